@@ -1,0 +1,2 @@
+export * from './records';
+export type { RecordDef, RecordOf, Rule, FieldSpec, FieldTable } from './fields';

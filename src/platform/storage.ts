@@ -1,0 +1,85 @@
+/** The key-value storage backend behind SpUtils: localStorage in the browser, memory elsewhere. */
+
+/** The four kinds of value the preference store keeps. */
+export type StoredValue = string | number | boolean;
+
+export interface StorageBackend {
+  /** The value under `key`, with the kind it was written with, or undefined. */
+  read(key: string): StoredValue | undefined;
+  /** Writes a value; visible to the next read at once. */
+  write(key: string, value: StoredValue): void;
+}
+
+// Each entry is kept as a kind letter and the value, so that a text that looks like a number stays text.
+function encode(value: StoredValue): string {
+  if (typeof value === 'boolean') return `b:${value}`;
+  if (typeof value === 'number') return `${Number.isInteger(value) ? 'i' : 'r'}:${value}`;
+  return `s:${value}`;
+}
+
+function decode(entry: string | null): StoredValue | undefined {
+  if (entry === null || entry.length < 2 || entry[1] !== ':') return undefined;
+  const body = entry.slice(2);
+  switch (entry[0]) {
+    case 'b':
+      return body === 'true';
+    case 'i':
+    case 'r':
+      return Number(body);
+    case 's':
+      return body;
+    default:
+      return undefined;
+  }
+}
+
+/** Memory-only backend: for Node tests, and the fallback when the browser's storage is unusable. */
+export class MemoryStorage implements StorageBackend {
+  private readonly map = new Map<string, StoredValue>();
+  read(key: string) {
+    return this.map.get(key);
+  }
+  write(key: string, value: StoredValue) {
+    this.map.set(key, value);
+  }
+}
+
+const PREFIX = 'meadow.';
+
+/** localStorage backend; a failing write (quota, private mode) carries on in memory. */
+export class BrowserStorage implements StorageBackend {
+  private readonly memory = new MemoryStorage();
+  constructor(private readonly store: Storage) {}
+  read(key: string) {
+    const remembered = this.memory.read(key);
+    if (remembered !== undefined) return remembered;
+    try {
+      return decode(this.store.getItem(PREFIX + key));
+    } catch {
+      return undefined;
+    }
+  }
+  write(key: string, value: StoredValue) {
+    this.memory.write(key, value);
+    try {
+      this.store.setItem(PREFIX + key, encode(value));
+    } catch (e) {
+      console.warn('=== storage write failed, kept in memory', e);
+    }
+  }
+}
+
+let backend: StorageBackend | undefined;
+
+/** Opens the platform's storage backend (once per process). */
+export async function openStorage(): Promise<StorageBackend> {
+  if (!backend) {
+    backend = typeof localStorage !== 'undefined' ? new BrowserStorage(localStorage) : new MemoryStorage();
+  }
+  return backend;
+}
+
+/** Replaces the backend (tests). */
+export function useStorageBackend(next: StorageBackend): void {
+  backend = next;
+}

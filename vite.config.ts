@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** Deployment settings, fixed into the client at build time. */
+const settings = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+  __SUPPORT_EMAIL__: JSON.stringify(process.env.SUPPORT_EMAIL ?? 'support@meadow.example'),
+  __SERVER_BASE_URL__: JSON.stringify(process.env.SERVER_BASE_URL ?? ''),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: settings,
+  server: {
+    // `npm run dev` talks to a reference server started separately on its default port.
+    proxy: { '/Meadow/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+  },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
