@@ -1,7 +1,10 @@
+
 /**
  * `npm run bench`: prints the figures of every benchmark module, one after the other, in one run.
  * Each module under bench/ exports `run()`, which measures and prints; none of this runs in `npm test`.
  */
+export {};
+
 const modules = ['./client.ts', './server.ts', './browser.ts'];
 
 for (const path of modules) {

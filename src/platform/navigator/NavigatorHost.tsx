@@ -1,0 +1,122 @@
+import {
+  Component,
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useSyncExternalStore,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import type { StackNavigator } from './StackNavigator';
+import type { FlatRoute, RouteArg, StackEntry } from './types';
+import './navigator.css';
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const EntryContext = createContext<StackEntry | null>(null);
+
+/** The app's navigator. */
+export function useNavigator(): StackNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorHost');
+  return nav;
+}
+
+/** The stack entry this component is drawn in (its route name, arguments and controllers). */
+export function useRouteEntry(): StackEntry {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error('useRouteEntry outside a route');
+  return entry;
+}
+
+const lazyPages = new Map<FlatRoute, LazyExoticComponent<ComponentType>>();
+function pageOf(route: FlatRoute) {
+  let page = lazyPages.get(route);
+  if (!page) lazyPages.set(route, (page = lazy(route.page)));
+  return page;
+}
+
+/** Arguments that must be decimal integers. */
+const decimalArgs: ReadonlySet<RouteArg> = new Set(['userId', 'articleId', 'types']);
+
+/** The first argument of `route` that is missing or malformed in `params`, if any. */
+export function badArgument(route: FlatRoute, params: Readonly<Record<string, string>>): string | undefined {
+  for (const arg of route.args ?? []) {
+    const value = params[arg];
+    if (value === undefined) return arg;
+    if (decimalArgs.has(arg) && !/^-?\d{1,15}$/.test(value)) return arg;
+  }
+  return undefined;
+}
+
+/** A screen that explains what went wrong and offers the way back; never a white page. */
+export function RouteErrorScreen({ message }: { message: string }) {
+  const nav = useNavigator();
+  return (
+    <div className="nav-error" role="alert">
+      <div className="nav-error-title">页面无法打开</div>
+      <div className="nav-error-message">{message}</div>
+      <button type="button" className="nav-error-back" onClick={() => nav.back()}>
+        返回
+      </button>
+    </div>
+  );
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error('=== page failed', error, info.componentStack);
+  }
+  render() {
+    return this.state.failed ? <RouteErrorScreen message="页面出错了，请返回后重试。" /> : this.props.children;
+  }
+}
+
+function PageBody({ entry }: { entry: StackEntry }) {
+  const route = entry.route;
+  if (!route) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  const bad = badArgument(route, entry.params);
+  if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
+  const Page = pageOf(route);
+  return <Page />;
+}
+
+/** Draws every entry of the stack; covered pages stay mounted (and keep their state) but hidden. */
+export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  let topPage = 0;
+  stack.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, i) => (
+        <EntryContext.Provider key={entry.id} value={entry}>
+          {entry.kind === 'page' ? (
+            <div
+              className="nav-page"
+              data-route={entry.name}
+              aria-hidden={i < topPage || undefined}
+              inert={i < topPage || undefined}
+              style={i < topPage ? { visibility: 'hidden' } : undefined}
+            >
+              <PageErrorBoundary>
+                <Suspense fallback={<div className="nav-loading" />}>
+                  <PageBody entry={entry} />
+                </Suspense>
+              </PageErrorBoundary>
+            </div>
+          ) : (
+            <PageErrorBoundary>{entry.render?.(() => {})}</PageErrorBoundary>
+          )}
+        </EntryContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

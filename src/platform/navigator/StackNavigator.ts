@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import type { HistoryPort } from './history';
+import type {
+  Close,
+  ControllerRegistry,
+  ControllerType,
+  FlatRoute,
+  OverlayOptions,
+  RouteDef,
+  RouteParams,
+  StackEntry,
+} from './types';
+
+/** Flattens the route tree: a child's full name is its parent's followed by its own, "//" collapsed. */
+export function flattenRoutes(routes: readonly RouteDef[], parent = ''): FlatRoute[] {
+  const flat: FlatRoute[] = [];
+  for (const { children, ...route } of routes) {
+    const fullName = `${parent}${route.name}`.replace(/\/{2,}/g, '/');
+    flat.push({ ...route, fullName });
+    if (children) flat.push(...flattenRoutes(children, fullName));
+  }
+  return flat;
+}
+
+/**
+ * The app's stack navigator. Every entry stays alive while covered; pages, dialogs and bottom sheets
+ * share the one stack, so the system back action closes the top entry first. Pushes resolve with the
+ * result the pushed entry closes with (undefined when it is closed without one).
+ */
+export class StackNavigator {
+  private readonly routes: Map<string, FlatRoute>;
+  private stack: StackEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    routes: readonly RouteDef[],
+    private readonly history: HistoryPort,
+    initialRoute = '/',
+  ) {
+    this.routes = new Map(flattenRoutes(routes).map((r) => [r.fullName, r]));
+    this.history.listen((depth) => this.onHistoryPop(depth));
+    this.stack = [this.makePage(initialRoute, {}, () => {})];
+  }
+
+  // ---- React subscription ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The stack as an immutable array; a new array after every change. */
+  getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  private changed(next: StackEntry[]) {
+    this.stack = next;
+    for (const l of this.listeners) l();
+  }
+
+  // ---- queries ----
+
+  /** The full names of every route in the table. */
+  get routeNames(): string[] {
+    return [...this.routes.keys()];
+  }
+
+  route(name: string): FlatRoute | undefined {
+    return this.routes.get(name);
+  }
+
+  get top(): StackEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The topmost page (overlays excluded). */
+  get currentPage(): StackEntry {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return this.stack[0];
+  }
+
+  /** The current route's arguments. */
+  get params(): RouteParams {
+    return this.currentPage.params;
+  }
+
+  // ---- navigation ----
+
+  /** Pushes a route by full name; resolves with the result the new page closes with. */
+  push<T = unknown>(name: string, params: RouteParams = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makePage(name, params, resolve as (r: unknown) => void);
+      this.history.push(this.stack.length);
+      this.changed([...this.stack, entry]);
+    });
+  }
+
+  /** Replaces the current route with `name`, unless the current route already has that name. */
+  replaceUnlessCurrent(name: string, params: RouteParams = {}): void {
+    if (this.top.name === name) return;
+    const old = this.top;
+    const entry = this.makePage(name, params, old.complete);
+    this.history.replace(this.stack.length - 1);
+    this.changed([...this.stack.slice(0, -1), entry]);
+  }
+
+  /** Closes the top entry, handing `result` to whoever pushed it. */
+  back(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    this.popTop(result);
+  }
+
+  /** Shows a dialog or bottom sheet as an entry of the stack; resolves with its result. */
+  showOverlay<T = unknown>(render: (close: Close<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const close: Close<T> = (result) => this.closeEntry(id, result);
+      const entry: StackEntry = {
+        id,
+        kind: 'overlay',
+        name: this.currentPage.name,
+        params: this.currentPage.params,
+        render: () => render(close),
+        canPop: options.canPop ?? true,
+        controllers: new Map(),
+        complete: resolve as (r: unknown) => void,
+      };
+      this.history.push(this.stack.length);
+      this.changed([...this.stack, entry]);
+    });
+  }
+
+  /** Closes the entry `id` with `result`; its own buttons may close an entry that refuses the back action. */
+  private closeEntry(id: number, result: unknown) {
+    if (this.top.id === id) {
+      this.popTop(result);
+      return;
+    }
+    // Covered by a later entry: take it out where it stands.
+    const entry = this.stack.find((e) => e.id === id);
+    if (!entry) return;
+    this.changed(this.stack.filter((e) => e !== entry));
+    entry.complete(result);
+  }
+
+  // The stack changes at once; the browser's history follows, and its echo is ignored.
+  private popTop(result: unknown) {
+    const top = this.top;
+    this.changed(this.stack.slice(0, -1));
+    this.ignoredPops++;
+    this.history.back();
+    top.complete(result);
+  }
+
+  private ignoredPops = 0;
+
+  /** The system back action (browser back button, gesture) moved the history to `depth`. */
+  private onHistoryPop(depth: number) {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return;
+    }
+    if (depth >= this.stack.length - 1) return;
+    if (!this.top.canPop) {
+      // The top entry refuses the back action: restore its history entry and stay.
+      this.history.push(this.stack.length - 1);
+      return;
+    }
+    const popped = this.stack.slice(depth + 1).reverse();
+    this.changed(this.stack.slice(0, depth + 1));
+    for (const entry of popped) entry.complete(undefined);
+  }
+
+  // ---- controller registry ----
+
+  /** Finds a controller by type, in the current entry first, then in the entries below. */
+  find<T>(type: ControllerType<T>): T {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const found = this.stack[i].controllers.get(type);
+      if (found) return found as T;
+    }
+    throw new Error(`no controller of type ${type.name} is registered`);
+  }
+
+  private makePage(name: string, params: RouteParams, complete: (r: unknown) => void): StackEntry {
+    const route = this.routes.get(name);
+    const controllers = new Map<ControllerType<unknown>, unknown>();
+    const registry: ControllerRegistry = {
+      put(instance, type) {
+        controllers.set(type ?? (instance.constructor as ControllerType<unknown>), instance);
+        return instance;
+      },
+    };
+    for (const binding of route?.bindings ?? []) binding.dependencies(registry);
+    return { id: this.nextId++, kind: 'page', name, params: { ...params }, route, canPop: true, controllers, complete };
+  }
+}

@@ -1,0 +1,4 @@
+export { StackNavigator, flattenRoutes } from './StackNavigator';
+export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
+export { NavigatorHost, useNavigator, useRouteEntry, RouteErrorScreen, badArgument } from './NavigatorHost';
+export type * from './types';

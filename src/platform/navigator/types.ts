@@ -1,0 +1,59 @@
+import type { ComponentType, ReactNode } from 'react';
+
+/** A route's arguments: text keys to text values. */
+export type RouteParams = Readonly<Record<string, string>>;
+
+/** A class used as a key of the controller registry. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<T> = abstract new (...args: any[]) => T;
+
+/** Runs before a route's page is built and registers the controllers the page will look up. */
+export interface Binding {
+  dependencies(registry: ControllerRegistry): void;
+}
+
+export interface ControllerRegistry {
+  put<T extends object>(instance: T, type?: ControllerType<T>): T;
+}
+
+/** Argument keys a route can take; the id-like ones must be decimal integers. */
+export type RouteArg = 'userId' | 'articleId' | 'types' | 'isEdit';
+
+/** A loader of a page component; lazy so that each screen is its own chunk. */
+export type PageLoader = () => Promise<{ default: ComponentType }>;
+
+/** One entry of the route tree. Children's full names are the parent's name followed by theirs. */
+export interface RouteDef {
+  name: string;
+  page: PageLoader;
+  bindings?: readonly Binding[];
+  args?: readonly RouteArg[];
+  children?: readonly RouteDef[];
+}
+
+/** A route with its full name, after the tree has been flattened. */
+export interface FlatRoute extends Omit<RouteDef, 'children'> {
+  fullName: string;
+}
+
+/** Options of a dialog or bottom sheet shown on the stack. */
+export interface OverlayOptions {
+  /** false refuses the system back action while the overlay is the top entry */
+  canPop?: boolean;
+}
+
+/** Closes an overlay with a result. */
+export type Close<T = unknown> = (result?: T) => void;
+
+/** One entry of the stack: a page, or a dialog or bottom sheet above the page under it. */
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: 'page' | 'overlay';
+  readonly name: string;
+  readonly params: RouteParams;
+  readonly route?: FlatRoute;
+  readonly render?: (close: Close) => ReactNode;
+  readonly canPop: boolean;
+  readonly controllers: Map<ControllerType<unknown>, unknown>;
+  readonly complete: (result: unknown) => void;
+}
