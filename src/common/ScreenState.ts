@@ -6,14 +6,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * late reply to a closed screen changes nothing visible.
  */
 export class ScreenState {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private isDisposed = false;
-  private readonly cleanups: (() => void)[] = [];
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #disposed = false;
+  readonly #cleanups: (() => void)[] = [];
 
   /** true while the screen is shown (not yet disposed). */
   get mounted(): boolean {
-    return !this.isDisposed;
+    return !this.#disposed;
   }
 
   /** Runs once, when the view first appears; start loads here. */
@@ -21,29 +21,29 @@ export class ScreenState {
 
   /** Asks the view to draw again, if the screen is still shown. */
   redraw(): void {
-    if (this.isDisposed) return;
-    this.version++;
-    for (const l of this.listeners) l();
+    if (this.#disposed) return;
+    this.#version++;
+    for (const l of this.#listeners) l();
   }
 
   /** Registers something to release at `dispose` (a subscription, a timer). */
   protected onDispose(cleanup: () => void): void {
-    this.cleanups.push(cleanup);
+    this.#cleanups.push(cleanup);
   }
 
   dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
-    for (const c of this.cleanups.splice(0)) c();
-    this.listeners.clear();
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const c of this.#cleanups.splice(0)) c();
+    this.#listeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  getSnapshot = (): number => this.version;
+  getSnapshot = (): number => this.#version;
 }
 
 /** Creates a screen's state once, redraws the view when it changes, starts it and disposes of it. */

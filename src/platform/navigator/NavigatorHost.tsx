@@ -74,7 +74,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
     console.error('=== page failed', error, info.componentStack);
   }
   render() {
-    return this.state.failed ? <RouteErrorScreen message="页面出错了，请返回后重试。" /> : this.props.children;
+    return this.state.failed ? (
+      <RouteErrorScreen message="页面出错了，请返回后重试。" />
+    ) : (
+      this.props.children
+    );
   }
 }
 

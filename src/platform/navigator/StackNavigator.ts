@@ -111,7 +111,10 @@ export class StackNavigator {
   }
 
   /** Shows a dialog or bottom sheet as an entry of the stack; resolves with its result. */
-  showOverlay<T = unknown>(render: (close: Close<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+  showOverlay<T = unknown>(
+    render: (close: Close<T>) => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const close: Close<T> = (result) => this.closeEntry(id, result);
@@ -192,6 +195,15 @@ export class StackNavigator {
       },
     };
     for (const binding of route?.bindings ?? []) binding.dependencies(registry);
-    return { id: this.nextId++, kind: 'page', name, params: { ...params }, route, canPop: true, controllers, complete };
+    return {
+      id: this.nextId++,
+      kind: 'page',
+      name,
+      params: { ...params },
+      route,
+      canPop: true,
+      controllers,
+      complete,
+    };
   }
 }

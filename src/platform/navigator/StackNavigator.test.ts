@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from './history';
+import { StackNavigator, flattenRoutes } from './StackNavigator';
+import { badArgument } from './NavigatorHost';
+import type { Binding, RouteDef } from './types';
+
+const page = () => Promise.resolve({ default: () => null });
+
+class CountDownLike {
+  ticks = 0;
+}
+const countDownBinding: Binding = { dependencies: (r) => void r.put(new CountDownLike()) };
+
+const routes: RouteDef[] = [
+  {
+    name: '/',
+    page,
+    children: [
+      {
+        name: '/index',
+        page,
+        children: [
+          { name: '/home', page },
+          { name: '//my', page },
+        ],
+      },
+      { name: '/login', page },
+      { name: '/register', page, bindings: [countDownBinding] },
+      { name: '/articleDetail', page, args: ['userId', 'articleId'] },
+    ],
+  },
+];
+
+function setup() {
+  const history = new MemoryHistory();
+  return { nav: new StackNavigator(routes, history), history };
+}
+
+describe('route table', () => {
+  it('flattens children under their parent, collapsing "//"', () => {
+    expect(flattenRoutes(routes).map((r) => r.fullName)).toEqual([
+      '/',
+      '/index',
+      '/index/home',
+      '/index/my',
+      '/login',
+      '/register',
+      '/articleDetail',
+    ]);
+  });
+
+  it.each([
+    [{ userId: '7', articleId: '42' }, undefined],
+    [{ userId: '7' }, 'articleId'],
+    [{ userId: 'x7', articleId: '42' }, 'userId'],
+    [{ userId: '7', articleId: '4.2' }, 'articleId'],
+    [{ userId: '', articleId: '42' }, 'userId'],
+  ])('arguments %j: bad argument %s', (params, bad) => {
+    const route = flattenRoutes(routes).find((r) => r.fullName === '/articleDetail')!;
+    expect(badArgument(route, params)).toBe(bad);
+  });
+});
+
+describe('StackNavigator', () => {
+  it('push resolves with the result the pushed page goes back with', async () => {
+    const { nav } = setup();
+    const result = nav.push<string>('/login');
+    expect(nav.top.name).toBe('/login');
+    nav.back('signed-in');
+    await expect(result).resolves.toBe('signed-in');
+    expect(nav.top.name).toBe('/');
+  });
+
+  it('a page closed by the system back action resolves without a result', async () => {
+    const { nav, history } = setup();
+    const result = nav.push('/login');
+    history.systemBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.getSnapshot()).toHaveLength(1);
+  });
+
+  it('hands each page its own parameters', () => {
+    const { nav } = setup();
+    void nav.push('/articleDetail', { userId: '7', articleId: '42' });
+    expect(nav.params).toEqual({ userId: '7', articleId: '42' });
+    void nav.push('/login');
+    expect(nav.params).toEqual({});
+    nav.back();
+    expect(nav.params).toEqual({ userId: '7', articleId: '42' });
+  });
+
+  it('replaces the current route unless it already has that name', () => {
+    const { nav } = setup();
+    nav.replaceUnlessCurrent('/index');
+    const shell = nav.top;
+    expect(shell.name).toBe('/index');
+    nav.replaceUnlessCurrent('/index');
+    expect(nav.top).toBe(shell);
+    expect(nav.getSnapshot()).toHaveLength(1);
+  });
+
+  it('keeps pages below the top alive: the same entry is back on top after a pop', () => {
+    const { nav } = setup();
+    nav.replaceUnlessCurrent('/index');
+    const shell = nav.top;
+    void nav.push('/login');
+    expect(nav.getSnapshot()).toContain(shell);
+    nav.back();
+    expect(nav.top).toBe(shell);
+  });
+
+  it('gives every visit of a route with a binding a fresh controller, discarded with the route', () => {
+    const { nav } = setup();
+    void nav.push('/register');
+    const first = nav.find(CountDownLike);
+    first.ticks = 5;
+    nav.back();
+    expect(() => nav.find(CountDownLike)).toThrow();
+    void nav.push('/register');
+    const second = nav.find(CountDownLike);
+    expect(second).not.toBe(first);
+    expect(second.ticks).toBe(0);
+  });
+
+  it('closes the top dialog first on the system back action, and a dialog can refuse it', async () => {
+    const { nav, history } = setup();
+    const open = nav.showOverlay(() => null);
+    void nav.showOverlay(() => null, { canPop: false });
+    history.systemBack();
+    expect(nav.getSnapshot()).toHaveLength(3);
+    // The refusing dialog closes through its own buttons.
+    nav.back('agreed');
+    expect(nav.getSnapshot()).toHaveLength(2);
+    history.systemBack();
+    await expect(open).resolves.toBeUndefined();
+    expect(nav.getSnapshot()).toHaveLength(1);
+  });
+
+  it('an overlay covered by a page can still close itself', async () => {
+    const { nav } = setup();
+    let close: (r?: unknown) => void = () => {};
+    const sheet = nav.showOverlay((c) => {
+      close = c;
+      return null;
+    });
+    nav.getSnapshot()[1].render?.(() => {});
+    void nav.push('/login');
+    close('done');
+    await expect(sheet).resolves.toBe('done');
+    expect(nav.getSnapshot().map((e) => e.name)).toEqual(['/', '/login']);
+  });
+
+  it('an unknown route is pushed as an entry without a route (drawn as an error screen)', () => {
+    const { nav } = setup();
+    void nav.push('/nowhere');
+    expect(nav.top.route).toBeUndefined();
+  });
+});
