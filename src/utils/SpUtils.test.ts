@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserStorage, MemoryStorage, useStorageBackend } from '../platform/storage';
+import { BrowserStorage, MemoryStorage, useStorageBackend, type StorageBackend } from '../platform/storage';
 import { SpUtils, clearSignIn } from './SpUtils';
 
-function freshStore(backend = new MemoryStorage()) {
+function freshStore(backend: StorageBackend = new MemoryStorage()) {
   useStorageBackend(backend);
   SpUtils.resetForTests();
   return SpUtils.instance;
