@@ -1,0 +1,145 @@
+import type { Endpoint, ErrorCallback, Params, RequestNetwork } from '../../net/DioUtils';
+import { RefreshController } from './RefreshController';
+
+/** Rows per page on every list screen. */
+export const PAGE_SIZE = 20;
+
+/** The part of a paged-list answer the list uses: its elements. */
+export interface PagedData<E> {
+  xList?: E[];
+}
+
+type PagingKey = 'pageNum' | 'pageSize';
+
+export interface PagedListOptions<K extends string, E> {
+  /** a paged endpoint of the catalogue */
+  endpoint: Endpoint<K, PagedData<E>>;
+  /** the request client (injected so that screens can be tested with a fake) */
+  requestNetwork: RequestNetwork;
+  /** the screen's redraw; called only while the screen is shown */
+  redraw: () => void;
+  /** whether the screen is still shown */
+  mounted: () => boolean;
+  /** the screen's own query parameters, read before each request (may read the preference store) */
+  extraParams?: () => Params<Exclude<K, PagingKey>> | Promise<Params<Exclude<K, PagingKey>>>;
+  /** false for a list that loads its first page itself instead of on first display */
+  refreshOnFirstDisplay?: boolean;
+  /** a debug line for a success without data (some screens write one) */
+  onNoData?: () => void;
+  onRefreshed?: (data: PagedData<E> | undefined) => void;
+  onRefreshFailed?: ErrorCallback;
+}
+
+/**
+ * The state of one refreshable paged list: page number, loaded items and the refresh controller, with
+ * the two operations every list screen shares. A pull-down reloads page 1; a pull-up appends the next
+ * page. The end of the data is never detected: an empty page simply appends nothing.
+ *
+ * Two faults of the plain pattern are mended here: a failed load does not skip its page (the next
+ * pull-up asks for it again), and a reply to a request made before the latest refresh is dropped
+ * instead of being appended to the new list.
+ */
+export class PagedList<K extends string, E> {
+  /** number of the last page requested */
+  page = 1;
+  readonly pageSize = PAGE_SIZE;
+  /** every row received since the last refresh, page after page, in server order */
+  items: E[] = [];
+  readonly controller: RefreshController;
+  /** counts refreshes, so that replies to earlier requests can be recognised */
+  private generation = 0;
+
+  constructor(private readonly options: PagedListOptions<K, E>) {
+    this.controller = new RefreshController(options.refreshOnFirstDisplay ?? true);
+  }
+
+  /** Reloads from page 1. Resolves once the reply has been handled. */
+  async _onRefresh(): Promise<void> {
+    const generation = ++this.generation;
+    this.page = 1;
+    this.items = [];
+    this.controller.startRefresh();
+    await this.send(
+      1,
+      (data) => {
+        if (generation !== this.generation) return;
+        this.controller.refreshCompleted();
+        this.options.onRefreshed?.(data);
+        if (!data) {
+          this.options.onNoData?.();
+          this.redrawIfShown();
+          return;
+        }
+        this.append(data);
+      },
+      (code, msg) => {
+        if (generation !== this.generation) return;
+        this.controller.refreshFailed();
+        this.options.onRefreshFailed?.(code, msg);
+        this.redrawIfShown();
+      },
+    );
+  }
+
+  /** Appends the next page. Resolves once the reply has been handled. */
+  async _onLoading(): Promise<void> {
+    const generation = this.generation;
+    const page = ++this.page;
+    this.controller.startLoad();
+    await this.send(
+      page,
+      (data) => {
+        if (generation !== this.generation) return;
+        this.controller.loadComplete();
+        if (!data) {
+          this.options.onNoData?.();
+          return;
+        }
+        this.append(data);
+      },
+      () => {
+        if (generation !== this.generation) return;
+        // Step back so that the next pull-up asks for the failed page again.
+        if (this.page === page) this.page = page - 1;
+        this.controller.loadFailed();
+        this.redrawIfShown();
+      },
+    );
+  }
+
+  /** Puts a row at the top (a comment just written) and redraws. */
+  prepend(item: E): void {
+    this.items = [item, ...this.items];
+    this.redrawIfShown();
+  }
+
+  /** Takes a row out (after a delete) and redraws. */
+  remove(index: number): void {
+    this.items = this.items.filter((_, i) => i !== index);
+    this.redrawIfShown();
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+  }
+
+  private append(data: PagedData<E>) {
+    const rows = data.xList ?? [];
+    if (rows.length > 0) this.items = [...this.items, ...rows];
+    this.redrawIfShown();
+  }
+
+  private redrawIfShown() {
+    if (this.options.mounted()) this.options.redraw();
+  }
+
+  private async send(
+    page: number,
+    onSuccess: (data: PagedData<E> | undefined) => void,
+    onError: ErrorCallback,
+  ) {
+    const extra = (await this.options.extraParams?.()) ?? {};
+    const params = { pageNum: page, pageSize: this.pageSize, ...extra } as unknown as Params<K>;
+    await this.options.requestNetwork(this.options.endpoint, params, onError, onSuccess);
+  }
+}

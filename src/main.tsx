@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { initDio } from './net/initDio';
+import { BrowserHistory, NavigatorHost, StackNavigator } from './platform/navigator';
+import { LoadingHost } from './platform/LoadingHost';
+import { Loading, defaultLoadingSettings } from './platform/loading';
+import { onExit } from './platform/device';
+import { installToolkit } from './platform/toolkit';
+import { AppPages } from './routes/AppPages';
+import './theme.css';
+
+/** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
+export class MyApp {
+  /** The request client's start-up settings: base URL and interceptors. */
+  initDio(): void {
+    initDio();
+  }
+
+  build() {
+    const navigator = new StackNavigator(AppPages.routes, new BrowserHistory(window), '/');
+    return <AppRoot navigator={navigator} />;
+  }
+}
+
+function AppRoot({ navigator }: { navigator: StackNavigator }) {
+  const [ended, setEnded] = useState(false);
+  useEffect(() => onExit(() => setEnded(true)), []);
+  // After "退出" the app shows nothing at all: a page cannot end its own process.
+  if (ended) return null;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <NavigatorHost navigator={navigator} />
+      <LoadingHost />
+    </ConfigProvider>
+  );
+}
+
+/** The loading overlay's look, fixed once for every screen. */
+export function configLoading(): void {
+  Loading.configure(defaultLoadingSettings);
+}
+
+export function main(): void {
+  const app = new MyApp();
+  app.initDio();
+  installToolkit();
+  createRoot(document.getElementById('root')!).render(app.build());
+  configLoading();
+}
+
+main();

@@ -1,0 +1,38 @@
+import type { RouteDef } from '../platform/navigator';
+
+/**
+ * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
+ * builds them itself. Each page is loaded on first use, so the first screen loads only what it needs.
+ */
+export const AppPages = {
+  routes: [
+    {
+      name: '/',
+      page: () => import('../pages/root_page/RootPage'),
+      children: [
+        {
+          name: '/index',
+          page: () => import('../pages/main/IndexPage'),
+          children: [
+            { name: '/home', page: () => import('../tab_nav/home/HomePage') },
+            { name: '/classify', page: () => import('../tab_nav/classify/ClassifyPage') },
+          ],
+        },
+        {
+          name: '/classifyList',
+          page: () => import('../pages/category_list/ClassifyListPage'),
+          args: ['types'],
+        },
+        {
+          name: '/articleDetail',
+          page: () => import('../pages/article_detail/ArticleDetailPage'),
+          args: ['userId', 'articleId'],
+        },
+        { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
+        { name: '/commentList', page: () => import('../pages/comment/CommentPage'), args: ['articleId'] },
+        { name: '/policyWeb', page: () => import('../pages/web/PolicyWebPage') },
+        { name: '/protocolWeb', page: () => import('../pages/web/ProtocolWebPage') },
+      ],
+    },
+  ] satisfies RouteDef[],
+};
