@@ -49,7 +49,7 @@ export class ScreenState {
 /** Creates a screen's state once, redraws the view when it changes, starts it and disposes of it. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     state.init();
     return () => state.dispose();

@@ -4,7 +4,11 @@ import { Loading } from './loading';
 
 /** Draws the loading overlay above every screen. */
 export function LoadingHost() {
-  const { visible, status, settings } = useSyncExternalStore(Loading.subscribe, Loading.snapshot);
+  const { visible, status, settings } = useSyncExternalStore(
+    Loading.subscribe,
+    Loading.snapshot,
+    Loading.snapshot,
+  );
   if (!visible) return null;
   return (
     <div

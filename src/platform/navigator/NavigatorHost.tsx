@@ -93,7 +93,7 @@ function PageBody({ entry }: { entry: StackEntry }) {
 
 /** Draws every entry of the stack; covered pages stay mounted (and keep their state) but hidden. */
 export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   let topPage = 0;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { renderToString } from 'react-dom/server';
+import { MemoryHistory } from './history';
+import { NavigatorHost } from './NavigatorHost';
+import { StackNavigator } from './StackNavigator';
+
+function Detail() {
+  return <p>detail of the article</p>;
+}
+
+const nav = () =>
+  new StackNavigator(
+    [
+      {
+        name: '/',
+        page: async () => ({ default: () => null }),
+        children: [
+          { name: '/articleDetail', page: async () => ({ default: Detail }), args: ['userId', 'articleId'] },
+        ],
+      },
+    ],
+    new MemoryHistory(),
+  );
+
+describe('NavigatorHost', () => {
+  it.each([
+    ['a missing id', { userId: '7' }, '页面参数有误：articleId'],
+    ['a non-decimal id', { userId: 'seven', articleId: '42' }, '页面参数有误：userId'],
+  ])('draws an error screen with a way back for %s', (_name, params, message) => {
+    const n = nav();
+    void n.push('/articleDetail', params);
+    const html = renderToString(<NavigatorHost navigator={n} />);
+    expect(html).toContain(message);
+    expect(html).toContain('返回');
+  });
+
+  it('draws an error screen for a route that does not exist', () => {
+    const n = nav();
+    void n.push('/nowhere');
+    expect(renderToString(<NavigatorHost navigator={n} />)).toContain('页面不存在：/nowhere');
+  });
+});
