@@ -1,0 +1,1 @@
+export type { HttpInterceptor as Interceptor, HttpRequest, HttpResponse } from '../platform/http';

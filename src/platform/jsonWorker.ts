@@ -1,0 +1,105 @@
+/**
+ * Decoding of large JSON answers on a background worker: a Web Worker in the browser, a worker thread
+ * under Node. One worker is started on first use and kept; it shares nothing with the page but
+ * messages. See jsonWorker.source.ts for the protocol.
+ */
+import { BROWSER_WORKER_SOURCE, NODE_WORKER_SOURCE } from './jsonWorker.source';
+
+type JsonObject = Record<string, unknown>;
+
+type Reply =
+  | { id: number; error: string }
+  | { id: number; skeleton: JsonObject; more: boolean }
+  | { id: number; path: (string | number)[]; items: unknown[]; more: boolean };
+
+interface Job {
+  resolve(value: JsonObject): void;
+  reject(error: Error): void;
+  value?: JsonObject;
+}
+
+/** The worker could not decode the text (not JSON, or not a JSON object), or the worker itself failed. */
+export class WorkerDecodeError extends Error {
+  override name = 'WorkerDecodeError';
+}
+
+/** One running worker and the decodes it has in hand. */
+class DecodeWorker {
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  private post: (message: unknown) => void;
+  dead = false;
+
+  constructor() {
+    this.post =
+      typeof window !== 'undefined' && typeof Worker === 'function' ? this.startInPage() : this.startInNode();
+  }
+
+  private startInPage(): (message: unknown) => void {
+    const url = URL.createObjectURL(new Blob([BROWSER_WORKER_SOURCE], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    worker.onmessage = (event: MessageEvent<Reply>) => this.onReply(event.data);
+    worker.onerror = (event) => this.fail(event.message || 'decode worker failed');
+    return (m) => worker.postMessage(m);
+  }
+
+  private startInNode(): (message: unknown) => void {
+    const worker = new (process.getBuiltinModule('node:worker_threads').Worker)(NODE_WORKER_SOURCE, {
+      eval: true,
+    });
+    // an idle decode worker must not keep a Node process alive
+    worker.unref();
+    worker.on('message', (reply: Reply) => this.onReply(reply));
+    worker.on('error', (e) => this.fail(String(e)));
+    worker.on('exit', () => this.fail('decode worker exited'));
+    return (m) => worker.postMessage(m);
+  }
+
+  decode(text: string): Promise<JsonObject> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.jobs.set(id, { resolve, reject });
+      this.post({ id, text });
+    });
+  }
+
+  private onReply(reply: Reply): void {
+    const job = this.jobs.get(reply.id);
+    if (!job) return;
+    if ('error' in reply) {
+      this.jobs.delete(reply.id);
+      job.reject(new WorkerDecodeError(reply.error));
+      return;
+    }
+    if ('skeleton' in reply) job.value = reply.skeleton;
+    else appendAt(job.value!, reply.path, reply.items);
+    if (reply.more) {
+      this.post({ id: reply.id, next: true });
+    } else {
+      this.jobs.delete(reply.id);
+      job.resolve(job.value!);
+    }
+  }
+
+  /** A dead worker fails its decodes; the next decode starts a fresh worker. */
+  private fail(reason: string): void {
+    this.dead = true;
+    const failed = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of failed) job.reject(new WorkerDecodeError(reason));
+  }
+}
+
+function appendAt(root: JsonObject, path: (string | number)[], items: unknown[]): void {
+  let target: unknown = root;
+  for (const key of path) target = (target as Record<string | number, unknown>)[key];
+  (target as unknown[]).push(...items);
+}
+
+let current: DecodeWorker | undefined;
+
+/** Decodes JSON text that must hold an object, on the background worker. */
+export async function decodeOnWorker(text: string): Promise<JsonObject> {
+  if (!current || current.dead) current = new DecodeWorker();
+  return current.decode(text);
+}
