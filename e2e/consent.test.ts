@@ -21,7 +21,7 @@ describe('consent gate', () => {
     await page.goto(server.url);
     const dialog = page.getByRole('dialog');
     await dialog.getByText('用户须知').waitFor();
-    await expect(page.locator('[data-route="/"]')).toHaveText('');
+    expect((await page.locator('[data-route="/"]').innerText()).trim()).toBe('');
     await shot(page, 'consent-dialog');
 
     await page.goBack();
