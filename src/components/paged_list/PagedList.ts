@@ -37,7 +37,8 @@ export interface PagedListOptions<K extends string, E> {
  *
  * Two faults of the plain pattern are mended here: a failed load does not skip its page (the next
  * pull-up asks for it again), and a reply to a request made before the latest refresh is dropped
- * instead of being appended to the new list.
+ * instead of being appended to the new list. Loads are also kept one at a time and never start while
+ * a refresh is under way, because two replies arriving out of order would append pages out of order.
  */
 export class PagedList<K extends string, E> {
   /** number of the last page requested */
@@ -48,6 +49,9 @@ export class PagedList<K extends string, E> {
   readonly controller: RefreshController;
   /** counts refreshes, so that replies to earlier requests can be recognised */
   private generation = 0;
+  private refreshPending = false;
+  private loadPending = false;
+  private disposed = false;
 
   constructor(private readonly options: PagedListOptions<K, E>) {
     this.controller = new RefreshController(options.refreshOnFirstDisplay ?? true);
@@ -58,11 +62,19 @@ export class PagedList<K extends string, E> {
     const generation = ++this.generation;
     this.page = 1;
     this.items = [];
+    this.refreshPending = true;
+    if (this.loadPending) {
+      // The load under way belongs to the list being replaced: its reply will be dropped.
+      this.loadPending = false;
+      this.controller.loadComplete();
+    }
     this.controller.startRefresh();
+    this.redrawIfShown();
     await this.send(
       1,
       (data) => {
         if (generation !== this.generation) return;
+        this.refreshPending = false;
         this.controller.refreshCompleted();
         this.options.onRefreshed?.(data);
         if (!data) {
@@ -74,6 +86,7 @@ export class PagedList<K extends string, E> {
       },
       (code, msg) => {
         if (generation !== this.generation) return;
+        this.refreshPending = false;
         this.controller.refreshFailed();
         this.options.onRefreshFailed?.(code, msg);
         this.redrawIfShown();
@@ -81,15 +94,21 @@ export class PagedList<K extends string, E> {
     );
   }
 
-  /** Appends the next page. Resolves once the reply has been handled. */
+  /**
+   * Appends the next page. Resolves once the reply has been handled; does nothing while a refresh or
+   * another load is under way.
+   */
   async _onLoading(): Promise<void> {
+    if (this.refreshPending || this.loadPending || this.disposed) return;
     const generation = this.generation;
     const page = ++this.page;
+    this.loadPending = true;
     this.controller.startLoad();
     await this.send(
       page,
       (data) => {
         if (generation !== this.generation) return;
+        this.loadPending = false;
         this.controller.loadComplete();
         if (!data) {
           this.options.onNoData?.();
@@ -99,8 +118,9 @@ export class PagedList<K extends string, E> {
       },
       () => {
         if (generation !== this.generation) return;
+        this.loadPending = false;
         // Step back so that the next pull-up asks for the failed page again.
-        if (this.page === page) this.page = page - 1;
+        this.page = page - 1;
         this.controller.loadFailed();
         this.redrawIfShown();
       },
@@ -119,7 +139,9 @@ export class PagedList<K extends string, E> {
     this.redrawIfShown();
   }
 
+  /** Releases the controller; replies that arrive later change nothing visible. */
   dispose(): void {
+    this.disposed = true;
     this.controller.dispose();
   }
 
@@ -130,7 +152,7 @@ export class PagedList<K extends string, E> {
   }
 
   private redrawIfShown() {
-    if (this.options.mounted()) this.options.redraw();
+    if (!this.disposed && this.options.mounted()) this.options.redraw();
   }
 
   private async send(

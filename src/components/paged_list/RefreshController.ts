@@ -16,8 +16,12 @@ export class RefreshController {
   header: HeaderStatus = 'idle';
   footer: FooterStatus = 'idle';
   private readonly listeners = new Set<() => void>();
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
+  // Each refresh or load gets a number, so that the delayed end of an earlier one cannot change the
+  // indicator of a later one (a load started within 300 ms of the previous one ending, say).
+  private headerRound = 0;
+  private footerRound = 0;
 
   /** @param initialRefresh the list refreshes by itself when it is first displayed */
   constructor(readonly initialRefresh = true) {}
@@ -29,22 +33,34 @@ export class RefreshController {
 
   private set(next: { header?: HeaderStatus; footer?: FooterStatus }) {
     if (this.disposed) return;
-    if (next.header) this.header = next.header;
-    if (next.footer) this.footer = next.footer;
+    const header = next.header ?? this.header;
+    const footer = next.footer ?? this.footer;
+    if (header === this.header && footer === this.footer) return;
+    this.header = header;
+    this.footer = footer;
     for (const l of this.listeners) l();
   }
 
   private later(ms: number, run: () => void) {
-    this.timers.push(setTimeout(run, ms));
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
   }
 
-  /** The user is pulling: the header or footer shows whether releasing would act. */
+  /**
+   * The user is pulling: the header or footer shows whether releasing now would act. A failed footer
+   * turns into "ready" when pulled far enough, since releasing then retries.
+   */
   pulling(part: 'header' | 'footer', armed: boolean): void {
     if (part === 'header' && (this.header === 'idle' || this.header === 'ready')) {
       this.set({ header: armed ? 'ready' : 'idle' });
     }
-    if (part === 'footer' && (this.footer === 'idle' || this.footer === 'ready')) {
-      this.set({ footer: armed ? 'ready' : 'idle' });
+    if (part === 'footer') {
+      if (this.footer === 'idle' || this.footer === 'ready') this.set({ footer: armed ? 'ready' : 'idle' });
+      else if (this.footer === 'failed' && armed) this.set({ footer: 'ready' });
     }
   }
 
@@ -56,9 +72,11 @@ export class RefreshController {
   }
 
   startRefresh(): void {
+    this.headerRound++;
     this.set({ header: 'refreshing' });
   }
   startLoad(): void {
+    this.footerRound++;
     this.set({ footer: 'loading' });
   }
 
@@ -76,23 +94,25 @@ export class RefreshController {
   }
 
   private endHeader(result: 'completed' | 'failed') {
+    const round = this.headerRound;
     this.set({ header: result });
     this.later(HEADER_RESULT_MS, () => {
-      if (this.header === result) this.set({ header: 'idle' });
+      if (round === this.headerRound && this.header === result) this.set({ header: 'idle' });
     });
   }
 
   private endFooter(result: 'idle' | 'failed') {
     // The footer collapses a moment after the load ends, then shows the result.
+    const round = this.footerRound;
     this.later(FOOTER_COLLAPSE_MS, () => {
-      if (this.footer === 'loading') this.set({ footer: result });
+      if (round === this.footerRound && this.footer === 'loading') this.set({ footer: result });
     });
   }
 
   dispose(): void {
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     this.listeners.clear();
   }
 }

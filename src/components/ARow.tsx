@@ -1,0 +1,62 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import './ARow.css';
+
+/** Outer margin of a row, in pixels. */
+export interface Insets {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+export interface ARowProps {
+  /** the row's height; 55 at every use */
+  height: number;
+  leading?: ReactNode;
+  /** fills the space between leading and trailing */
+  title?: ReactNode;
+  trailing?: ReactNode;
+  margin?: Insets;
+  onTap?: () => void;
+  /** accessible name when the title alone does not say what a tap does */
+  label?: string;
+}
+
+/**
+ * A fixed-height labelled row (the entries of the settings screen). Only a row that does something
+ * when tapped shows touch feedback.
+ */
+export function ARow({ height, leading, title, trailing, margin, onTap, label }: ARowProps) {
+  const style: CSSProperties = {
+    height,
+    marginLeft: margin?.left,
+    marginTop: margin?.top,
+    marginRight: margin?.right,
+    marginBottom: margin?.bottom,
+  };
+  const tappable = onTap !== undefined;
+  return (
+    <div
+      className={`a-row${tappable ? ' a-row-tappable' : ''}`}
+      style={style}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={
+        tappable
+          ? (e: KeyboardEvent) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
+    >
+      {leading !== undefined ? <div className="a-row-leading">{leading}</div> : null}
+      <div className="a-row-title">{title}</div>
+      {trailing !== undefined ? <div className="a-row-trailing">{trailing}</div> : null}
+    </div>
+  );
+}

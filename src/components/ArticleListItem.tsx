@@ -1,0 +1,129 @@
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { formatDate } from '../common/date';
+import './ArticleListItem.css';
+
+/** How long a finger must rest on a row before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that wanders further than this is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
+
+/** The review-state label before the nickname; both texts end with a blank to part them from it. */
+function stateLabel(state?: number): { text: string; tone: 'review' | 'rejected' | 'blank' } | null {
+  if (state === 0 || state === 2) return null;
+  if (state === 1) return { text: '审核中 ', tone: 'review' };
+  if (state === 3) return { text: '审核失败 ', tone: 'rejected' };
+  return { text: '', tone: 'blank' };
+}
+
+interface PressHandlers {
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
+
+/**
+ * Tap and long press on one element. A long press fires once the finger has rested long enough, and
+ * the click that follows it is swallowed so that it does not also count as a tap.
+ */
+function usePress({ onTap, onLongPress }: PressHandlers) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    origin.current = null;
+  };
+
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      longPressed.current = false;
+      if (!onLongPress || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      origin.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        longPressed.current = true;
+        timer.current = undefined;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const o = origin.current;
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick: () => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      onTap?.();
+    },
+    // The phone's own long-press menu would cover ours.
+    onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
+    onKeyDown: onTap
+      ? (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        }
+      : undefined,
+  };
+}
+
+export interface ArticleListItemProps {
+  /** the article's review state */
+  state?: number;
+  title?: string;
+  /** the author's nickname */
+  nickname?: string;
+  /** the article's text; only its beginning shows */
+  content?: string;
+  /** the article's word count */
+  contentCount?: number;
+  /** a millisecond timestamp, shown as a date */
+  time?: number;
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
+
+/** The row that stands for one article in every vertical article list. */
+export function ArticleListItem({
+  state,
+  title,
+  nickname,
+  content,
+  contentCount,
+  time,
+  onTap,
+  onLongPress,
+}: ArticleListItemProps) {
+  const press = usePress({ onTap, onLongPress });
+  const label = stateLabel(state);
+  const tappable = Boolean(onTap || onLongPress);
+  return (
+    <div
+      className={`article-item${tappable ? ' article-item-tappable' : ''}`}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      {...press}
+    >
+      {title ? <div className="article-item-title">{title}</div> : null}
+      <div className="article-item-content">{content ?? ''}</div>
+      <div className="article-item-footer">
+        <div className="article-item-meta">
+          {label ? (
+            <span className={`article-item-state article-item-state-${label.tone}`}>{label.text}</span>
+          ) : null}
+          <span className="article-item-nickname">{nickname === undefined ? '' : `${nickname}  `}</span>
+          <span className="article-item-count">
+            {contentCount === undefined ? '' : `字数${contentCount}`}
+          </span>
+        </div>
+        <span className="article-item-date">{formatDate(time)}</span>
+      </div>
+    </div>
+  );
+}
