@@ -197,7 +197,7 @@ export class DioUtils {
       const json = isCompute ? await decodeOnWorker(text) : this.parseData(text);
       return BaseEntity.fromJson(payload, json);
     } catch (e) {
-      Log.d(describe(e));
+      Log.d('===', describe(e));
       throw new AnswerDecodeError(describe(e));
     }
   }

@@ -49,7 +49,8 @@ export type TimeoutPhase = 'connect' | 'send' | 'receive';
 
 const TIMED_OUT = Symbol('timedOut');
 
-class HttpTimeoutError extends Error {
+/** The failure a Node request ends with when one of its phases runs out of time. */
+export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
   readonly code: string;
   constructor(

@@ -1,0 +1,86 @@
+/** A real HTTP server on a free loopback port, for the request client's integration tests and bench. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  /** path and query string as sent */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Answer {
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  body?: string;
+  /** wait this long before answering */
+  delayMs?: number;
+}
+
+export type Handler = (request: SeenRequest) => Answer;
+
+export interface LoopbackServer {
+  /** base URL of the API, ending in /Meadow/ */
+  baseUrl: string;
+  /** every request received, in order */
+  seen: SeenRequest[];
+  /** the answer for every following request */
+  answer(handler: Handler | Answer): void;
+  close(): Promise<void>;
+}
+
+/** A JSON envelope text. */
+export const envelope = (members: Record<string, unknown>): string => JSON.stringify(members);
+
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  let handler: Handler = () => ({ body: envelope({ status: 0, msg: 'ok', data: {} }) });
+  const seen: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(request);
+      const answer = handler(request);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(answer.status ?? 200, {
+          'content-type': 'application/json; charset=utf-8',
+          ...answer.headers,
+        });
+        res.end(answer.body ?? '');
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs).unref();
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/Meadow/`,
+    seen,
+    answer(next) {
+      handler = typeof next === 'function' ? next : () => next;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
