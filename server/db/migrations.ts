@@ -1,0 +1,164 @@
+/**
+ * Schema migrations, applied in name order at start-up. A migration, once shipped, is never edited:
+ * schema changes go into a new entry.
+ *
+ * Column types are the portable ones (integer, text). The id columns use SQLite's autoincrement; a
+ * PostgreSQL dialect would declare them as identity columns in its own first migration.
+ */
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Database } from './schema';
+
+type AnyDb = Kysely<unknown>;
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('revoked_at', 'integer')
+      .execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'integer')
+      .execute();
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('types', 'integer', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('articles')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('content_count', 'integer', (c) => c.notNull())
+      .addColumn('types', 'integer', (c) => c.notNull().references('categories.types'))
+      .addColumn('state', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('articles_feed')
+      .on('articles')
+      .columns(['state', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('articles_by_types')
+      .on('articles')
+      .columns(['types', 'state', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('articles_by_user')
+      .on('articles')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+
+    await db.schema
+      .createTable('comments')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('comments_by_article')
+      .on('comments')
+      .columns(['article_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comments_by_user')
+      .on('comments')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+
+    await db.schema
+      .createTable('collections')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('collections_once', ['user_id', 'article_id'])
+      .execute();
+    await db.schema.createIndex('collections_by_article').on('collections').column('article_id').execute();
+
+    await db.schema
+      .createTable('attentions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('attention_user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('attentions_once', ['user_id', 'attention_user_id'])
+      .addCheckConstraint('attentions_not_self', sql`user_id <> attention_user_id`)
+      .execute();
+    await db.schema
+      .createIndex('attentions_by_target')
+      .on('attentions')
+      .columns(['attention_user_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('versions')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('versioncode', 'text', (c) => c.notNull())
+      .addColumn('versionname', 'text', (c) => c.notNull())
+      .addColumn('downloadurl', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,259 @@
+/** Articles: the public lists, the author's own list, publishing, editing, withdrawing and review. */
+import type { ExpressionBuilder } from 'kysely';
+import type { ArticleEntity, ArticleListEntity, ArticleListList } from '../../src/beans';
+import { ArticleState, type Database, type Db, SHOWN_STATES } from '../db/schema';
+import { fail } from '../http/envelope';
+import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import type { AppContext } from './context';
+
+type ArticleScope = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;
+
+/** Rows of article lists, with the author's nickname and the reader's collected flag. */
+function articleSelect(db: Db, readerId: number | null) {
+  return db
+    .selectFrom('articles as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select((eb) => [
+      'a.id',
+      'a.user_id as userId',
+      'a.state',
+      'a.title',
+      'a.types',
+      'a.content_count as contentCount',
+      'a.created_at as createTime',
+      'a.updated_at as updateTime',
+      'a.content',
+      'u.nickname',
+      readerId === null
+        ? eb.lit(0).as('isCollection')
+        : eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('collections as k')
+                  .select('k.id')
+                  .whereRef('k.article_id', '=', 'a.id')
+                  .where('k.user_id', '=', readerId),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('isCollection'),
+      eb
+        .selectFrom('comments as c')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('c.article_id', '=', 'a.id')
+        .as('commentCount'),
+      eb
+        .selectFrom('collections as k2')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('k2.article_id', '=', 'a.id')
+        .as('collectionCount'),
+    ]);
+}
+
+type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleSelect>['executeTakeFirstOrThrow']>>;
+
+function toListItem(row: ArticleRow): ArticleListList {
+  return {
+    ...row,
+    isCollection: Number(row.isCollection),
+    commentCount: Number(row.commentCount ?? 0),
+    collectionCount: Number(row.collectionCount ?? 0),
+  };
+}
+
+function toEntity(row: ArticleRow): ArticleEntity {
+  return {
+    id: row.id,
+    userId: row.userId,
+    state: row.state,
+    title: row.title,
+    types: row.types,
+    createTime: row.createTime,
+    updateTime: row.updateTime,
+    content: row.content,
+    contentCount: row.contentCount,
+    isCollection: Number(row.isCollection),
+    nickname: row.nickname,
+  };
+}
+
+/** Published articles, or every not-withdrawn one of the reader's own. */
+export function visibleTo(eb: ArticleScope, readerId: number | null) {
+  const shown = eb('a.state', 'in', SHOWN_STATES);
+  return readerId === null
+    ? shown
+    : eb.or([shown, eb.and([eb('a.user_id', '=', readerId), eb('a.state', '<>', ArticleState.withdrawn)])]);
+}
+
+export interface ArticleFilter {
+  /** Only this category (its `types` number). */
+  types?: number;
+  /** Only this author. */
+  userId?: number;
+  /** The author's own list: every state but withdrawn, instead of published only. */
+  own?: boolean;
+}
+
+/** One page of an article list, newest first (creation time, then id, so pages never reshuffle). */
+export async function listArticles(
+  db: Db,
+  readerId: number | null,
+  filter: ArticleFilter,
+  page: PageRequest,
+): Promise<PagedWire<ArticleListEntity>> {
+  const where = (eb: ArticleScope) => {
+    const conditions = [
+      filter.own ? eb('a.state', '<>', ArticleState.withdrawn) : eb('a.state', 'in', SHOWN_STATES),
+    ];
+    if (filter.types !== undefined) conditions.push(eb('a.types', '=', filter.types));
+    if (filter.userId !== undefined) conditions.push(eb('a.user_id', '=', filter.userId));
+    return eb.and(conditions);
+  };
+  return paged(
+    page,
+    async () =>
+      (
+        await db
+          .selectFrom('articles as a')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(where)
+          .executeTakeFirstOrThrow()
+      ).n,
+    async (limit, offset) =>
+      (
+        await articleSelect(db, readerId)
+          .where(where)
+          .orderBy('a.created_at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map(toListItem),
+  );
+}
+
+const ARTICLE_NOT_FOUND = '文章不存在或已删除';
+
+/** An article the reader may open. */
+export async function readArticle(
+  db: Db,
+  articleId: number,
+  readerId: number | null,
+): Promise<ArticleEntity> {
+  const row = await articleSelect(db, readerId)
+    .where('a.id', '=', articleId)
+    .where((eb) => visibleTo(eb, readerId))
+    .executeTakeFirst();
+  if (!row) throw fail.notFound(ARTICLE_NOT_FOUND);
+  return toEntity(row);
+}
+
+/** The owner of an article that has not been withdrawn, or a refusal. */
+async function assertOwnArticle(db: Db, articleId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('articles')
+    .select(['user_id', 'state'])
+    .where('id', '=', articleId)
+    .executeTakeFirst();
+  if (!row || row.state === ArticleState.withdrawn) throw fail.notFound(ARTICLE_NOT_FOUND);
+  if (row.user_id !== userId) throw fail.forbidden('只能操作自己的文章');
+  return row.state;
+}
+
+/** One of the signed-in user's own articles, in any state but withdrawn. */
+export async function readOwnArticle(db: Db, articleId: number, userId: number): Promise<ArticleEntity> {
+  await assertOwnArticle(db, articleId, userId);
+  return readArticle(db, articleId, userId);
+}
+
+export interface ArticleDraft {
+  title: string;
+  content: string;
+  contentCount: number;
+  types: number;
+}
+
+async function assertCategory(db: Db, types: number): Promise<void> {
+  const row = await db.selectFrom('categories').select('id').where('types', '=', types).executeTakeFirst();
+  if (!row) throw fail.badInput('文章类型不存在');
+}
+
+function reviewStateFor(ctx: AppContext): number {
+  return ctx.autoApprove ? ArticleState.published : ArticleState.underReview;
+}
+
+export async function publishArticle(ctx: AppContext, userId: number, draft: ArticleDraft): Promise<number> {
+  await assertCategory(ctx.db, draft.types);
+  const now = ctx.clock();
+  const { id } = await ctx.db
+    .insertInto('articles')
+    .values({
+      user_id: userId,
+      title: draft.title,
+      content: draft.content,
+      content_count: draft.contentCount,
+      types: draft.types,
+      state: reviewStateFor(ctx),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** An edited article goes through review again, like a new one. */
+export async function editArticle(
+  ctx: AppContext,
+  userId: number,
+  articleId: number,
+  draft: ArticleDraft,
+): Promise<void> {
+  await assertOwnArticle(ctx.db, articleId, userId);
+  await assertCategory(ctx.db, draft.types);
+  await ctx.db
+    .updateTable('articles')
+    .set({
+      title: draft.title,
+      content: draft.content,
+      content_count: draft.contentCount,
+      types: draft.types,
+      state: reviewStateFor(ctx),
+      updated_at: ctx.clock(),
+    })
+    .where('id', '=', articleId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** The only state an author may set is "withdrawn"; review states are the administrator's. */
+export async function withdrawArticle(ctx: AppContext, userId: number, articleId: number): Promise<void> {
+  await assertOwnArticle(ctx.db, articleId, userId);
+  await ctx.db
+    .updateTable('articles')
+    .set({ state: ArticleState.withdrawn, updated_at: ctx.clock() })
+    .where('id', '=', articleId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export type ReviewDecision = 'approve' | 'reject';
+
+/**
+ * The administrator's review: publishes or refuses an article that has not been withdrawn. It leaves
+ * `updated_at` alone: the date readers see is that of the author's last change.
+ */
+export async function reviewArticle(db: Db, articleId: number, decision: ReviewDecision): Promise<void> {
+  const state = decision === 'approve' ? ArticleState.published : ArticleState.rejected;
+  const result = await db
+    .updateTable('articles')
+    .set({ state })
+    .where('id', '=', articleId)
+    .where('state', '<>', ArticleState.withdrawn)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw fail.notFound(ARTICLE_NOT_FOUND);
+}

@@ -1,0 +1,71 @@
+/** Collected (favourite) articles. */
+import type { CollectListEntity } from '../../src/beans';
+import type { Db } from '../db/schema';
+import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { readArticle, visibleTo } from './articles';
+
+/** Collecting twice keeps one collection; the flag answered is the one now stored. */
+export async function collect(db: Db, userId: number, articleId: number, now: number): Promise<1> {
+  await readArticle(db, articleId, userId);
+  await db
+    .insertInto('collections')
+    .values({ user_id: userId, article_id: articleId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+    .execute();
+  return 1;
+}
+
+export async function uncollect(db: Db, userId: number, articleId: number): Promise<0> {
+  await db
+    .deleteFrom('collections')
+    .where('user_id', '=', userId)
+    .where('article_id', '=', articleId)
+    .execute();
+  return 0;
+}
+
+/**
+ * The user's collected articles that they can still open, newest collection first. `userId` of a row
+ * is the article's author: the collection screen opens the article with it.
+ */
+export async function listCollections(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+): Promise<PagedWire<CollectListEntity>> {
+  const base = () =>
+    db
+      .selectFrom('collections as k')
+      .innerJoin('articles as a', 'a.id', 'k.article_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .where('k.user_id', '=', userId)
+      .where((eb) => visibleTo(eb, userId));
+  return paged(
+    page,
+    async () =>
+      (
+        await base()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    (limit, offset) =>
+      base()
+        .select([
+          'k.id',
+          'a.user_id as userId',
+          'k.article_id as articleId',
+          'k.created_at as collectionTime',
+          'a.title',
+          'a.state',
+          'a.types',
+          'a.content',
+          'a.content_count as contentCount',
+          'u.nickname',
+        ])
+        .orderBy('k.created_at', 'desc')
+        .orderBy('k.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  );
+}

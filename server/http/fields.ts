@@ -1,0 +1,78 @@
+/** Readers for the user-written parameters, each with the rule and the message the user sees. */
+import {
+  COMMENT_MAX,
+  CONTENT_MAX,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PHONE_PATTERN,
+  PUBLISH_INDENT,
+  SIGNATURE_MAX,
+  SMS_CODE_PATTERN,
+  TITLE_MAX,
+} from '../domain/limits';
+import { fail } from './envelope';
+import { type Params, optionalText, requiredText } from './params';
+
+export function readPhone(params: Params, name = 'phone'): string {
+  const phone = requiredText(params, name);
+  if (!PHONE_PATTERN.test(phone)) throw fail.badInput('请输入正确的手机号');
+  return phone;
+}
+
+export function readPassword(params: Params, name: string): string {
+  const password = requiredText(params, name);
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw fail.badInput(`密码长度${PASSWORD_MIN}-${PASSWORD_MAX}`);
+  }
+  return password;
+}
+
+/** A password given to prove who one is: only presence is checked, the hash decides. */
+export function readPasswordAttempt(params: Params, name: string): string {
+  const password = requiredText(params, name);
+  if (password === '') throw fail.badInput('请输入密码');
+  return password;
+}
+
+export function readSmsCode(params: Params, name = 'code'): string {
+  const code = requiredText(params, name);
+  if (!SMS_CODE_PATTERN.test(code)) throw fail.badInput('请输入4位验证码');
+  return code;
+}
+
+/** The title may be empty (the publish screen does not require one). */
+export function readTitle(params: Params): string {
+  const title = optionalText(params, 'title') ?? '';
+  if (title.length > TITLE_MAX) throw fail.badInput(`标题不能超过${TITLE_MAX}字`);
+  return title;
+}
+
+export function readContent(params: Params): string {
+  const content = requiredText(params, 'content');
+  if (content.length === 0) throw fail.badInput('内容不能为空');
+  const body = content.startsWith(PUBLISH_INDENT) ? content.slice(PUBLISH_INDENT.length) : content;
+  if (body.length > CONTENT_MAX) throw fail.badInput(`正文不能超过${CONTENT_MAX}字`);
+  return content;
+}
+
+/** The comment is stored as typed; one of blanks only is refused, as the client refuses it. */
+export function readComment(params: Params): string {
+  const comment = requiredText(params, 'comment');
+  if (comment.trim() === '') throw fail.badInput('评论内容不能为空');
+  if (comment.length > COMMENT_MAX) throw fail.badInput(`评论不能超过${COMMENT_MAX}字`);
+  return comment;
+}
+
+export function readNickname(params: Params): string {
+  const nickname = requiredText(params, 'nickname').trim();
+  if (nickname === '') throw fail.badInput('请确认昵称');
+  if (nickname.length > NICKNAME_MAX) throw fail.badInput(`昵称不能超过${NICKNAME_MAX}字`);
+  return nickname;
+}
+
+export function readSignature(params: Params): string {
+  const signature = requiredText(params, 'signature');
+  if (signature.length > SIGNATURE_MAX) throw fail.badInput(`签名不能超过${SIGNATURE_MAX}字`);
+  return signature;
+}

@@ -1,0 +1,60 @@
+import {
+  type ArticleDraft,
+  editArticle,
+  listArticles,
+  publishArticle,
+  readArticle,
+  readOwnArticle,
+  withdrawArticle,
+} from '../domain/articles';
+import { ArticleState } from '../db/schema';
+import { type Endpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
+import { fail } from '../http/envelope';
+import { readContent, readTitle } from '../http/fields';
+import { readPage } from '../http/paging';
+import { type Params, optionalCount, positiveInt } from '../http/params';
+
+/** The form of a new or edited article. `contentCount` is the client's word count, checked for sense. */
+function readDraft(params: Params): ArticleDraft {
+  const types = positiveInt(params, 'types');
+  const title = readTitle(params);
+  const content = readContent(params);
+  const contentCount = optionalCount(params, 'contentCount', content.length) ?? content.length;
+  return { title, content, contentCount, types };
+}
+
+export const articleEndpoints: Endpoint[] = [
+  publicEndpoint('article/listAll.do', ({ app, params, reader }) =>
+    listArticles(app.db, reader?.id ?? null, {}, readPage(params)),
+  ),
+  publicEndpoint('article/listByTypes.do', ({ app, params, reader }) =>
+    listArticles(app.db, reader?.id ?? null, { types: positiveInt(params, 'types') }, readPage(params)),
+  ),
+  publicEndpoint('article/listByUserId.do', ({ app, params, reader }) =>
+    listArticles(app.db, reader?.id ?? null, { userId: positiveInt(params, 'userId') }, readPage(params)),
+  ),
+  signedInEndpoint('article/listMy.do', ({ app, params, reader }) =>
+    listArticles(app.db, reader.id, { userId: reader.id, own: true }, readPage(params)),
+  ),
+  publicEndpoint('article/selectInfo.do', ({ app, params, reader }) =>
+    readArticle(app.db, positiveInt(params, 'articleId'), reader?.id ?? null),
+  ),
+  signedInEndpoint('article/infoMy.do', ({ app, params, reader }) =>
+    readOwnArticle(app.db, positiveInt(params, 'articleId'), reader.id),
+  ),
+  signedInEndpoint('article/add.do', async ({ app, params, reader }) => ({
+    id: await publishArticle(app, reader.id, readDraft(params)),
+  })),
+  signedInEndpoint('article/update.do', async ({ app, params, reader }) => {
+    const id = positiveInt(params, 'id');
+    await editArticle(app, reader.id, id, readDraft(params));
+    return { id };
+  }),
+  signedInEndpoint('article/updateState.do', async ({ app, params, reader }) => {
+    const articleId = positiveInt(params, 'articleId');
+    const state = positiveInt(params, 'state');
+    if (state !== ArticleState.withdrawn) throw fail.badInput('只能删除文章，审核状态由管理员设置');
+    await withdrawArticle(app, reader.id, articleId);
+    return { id: articleId, state };
+  }),
+];
