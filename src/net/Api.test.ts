@@ -107,7 +107,9 @@ const asText = (params: Record<string, string | number>) =>
 
 async function formFields(request: SeenRequest): Promise<string[][]> {
   const contentType = String(request.headers['content-type']);
-  const form = await new Response(request.body, { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': contentType },
+  }).formData();
   return [...form.entries()].map(([key, value]) => [key, String(value)]);
 }
 
