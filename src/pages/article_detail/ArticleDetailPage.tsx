@@ -1,0 +1,119 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Popup, TextArea, type TextAreaRef } from 'antd-mobile';
+import { HeartFill, HeartOutline, SendOutline } from 'antd-mobile-icons';
+import { AppBar } from '../../components/AppBar';
+import { useScreenState } from '../../common/ScreenState';
+import { DioUtils } from '../../net/DioUtils';
+import { Loading } from '../../platform/loading';
+import { useNavigator, useRouteEntry, type Close } from '../../platform/navigator';
+import { showToast } from '../../platform/toast';
+import { ArticleDetailPageState } from './ArticleDetailPageState';
+import { CommentRow, KEYBOARD_FOLLOW_MS, useKeyboardInset } from './CommentParts';
+import './ArticleDetailPage.css';
+
+/** The comment input line in its own bottom sheet; sending closes the sheet at once. */
+function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; close: Close }) {
+  // The sheet is drawn above the page, so it follows the state's redraws itself.
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const inset = useKeyboardInset();
+  const field = useRef<TextAreaRef>(null);
+  useEffect(() => field.current?.focus(), []);
+  const send = () => {
+    void state.addCommentRequest();
+    close();
+  };
+  return (
+    <Popup
+      visible
+      onMaskClick={() => close()}
+      bodyClassName="detail-input-sheet"
+      bodyStyle={{ paddingBottom: inset, transition: `padding-bottom ${KEYBOARD_FOLLOW_MS}ms ease-out` }}
+    >
+      <div className="detail-input-line">
+        <TextArea
+          ref={field}
+          className="detail-input-field"
+          placeholder="说点什么吧"
+          aria-label="说点什么吧"
+          autoSize={{ minRows: 1 }}
+          enterKeyHint="enter"
+          value={state.commentText}
+          onChange={(text) => state.setCommentText(text)}
+        />
+        <button type="button" className="detail-input-send" aria-label="发送" onClick={send}>
+          <SendOutline />
+        </button>
+      </div>
+    </Popup>
+  );
+}
+
+/** One article in full, its author with the follow button, the first comments and the comment bar. */
+export default function ArticleDetailPage() {
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const state = useScreenState(
+    () =>
+      new ArticleDetailPageState(
+        { userId: entry.params.userId, articleId: entry.params.articleId },
+        {
+          requestNetwork: DioUtils.instance.requestNetwork,
+          toast: showToast,
+          loading: Loading,
+          push: (name, params) => void nav.push(name, params),
+        },
+      ),
+  );
+  const openInput = () => void nav.showOverlay((close) => <CommentInputSheet state={state} close={close} />);
+  return (
+    <div className="detail-page">
+      <AppBar
+        title="文章详情"
+        actions={
+          <button
+            type="button"
+            className={`detail-heart${state.collected ? ' is-collected' : ''}`}
+            aria-label="收藏"
+            aria-pressed={state.collected}
+            onClick={() => void state.toggleCollection()}
+          >
+            {state.collected ? <HeartFill /> : <HeartOutline />}
+          </button>
+        }
+      />
+      <main className="detail-body">
+        <h2 className="detail-title selectable">{state.titleText}</h2>
+        <div className="detail-author">
+          <span className="detail-nickname">{state.nicknameText}</span>
+          <button
+            type="button"
+            className={`detail-follow${state.following ? ' is-following' : ''}`}
+            onClick={() => void state.toggleAttention()}
+          >
+            {state.following ? '取消关注' : '+ 关注'}
+          </button>
+        </div>
+        <div className="detail-date">{` ${state.dateText}`}</div>
+        <div className="detail-content selectable">{state.contentText}</div>
+        <h3 className="detail-comments-heading">评论区</h3>
+        <div className="detail-comments" role="list" aria-label="评论">
+          {state.comments.items.map((comment, i) => (
+            <div role="listitem" key={comment.id ?? `local-${i}`}>
+              <CommentRow comment={comment} variant="detail" />
+            </div>
+          ))}
+        </div>
+        {state.moreComments ? (
+          <button type="button" className="detail-more" onClick={() => state.openAllComments()}>
+            查看更多评论
+          </button>
+        ) : null}
+      </main>
+      <footer className="detail-bottom">
+        <button type="button" className="detail-bottom-button" onClick={openInput}>
+          评论点这里
+        </button>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SpUtils } from '../../utils/SpUtils';
+import { IndexPageState, VERSION_CHECK_INTERVAL_MS, type IndexDeps } from './IndexPageState';
+import { byPath, fakeNetwork, freshPrefs, type Reply } from './testFakes';
+
+const NOW = 1_700_000_000_000;
+const HOUR = 60 * 60 * 1000;
+const VERSION = 'version/getVersionInfo.do';
+const USER_INFO = 'user/getUserInfo.do';
+
+function shell(replies: Record<string, Reply>, overrides: Partial<IndexDeps> = {}) {
+  const net = fakeNetwork(byPath(replies));
+  const dialogs: number[] = [];
+  const logged: string[] = [];
+  const launched: string[] = [];
+  const state = new IndexPageState({
+    requestNetwork: net.requestNetwork,
+    showVersionDialog: () => dialogs.push(1),
+    now: () => NOW,
+    isAndroid: () => true,
+    packageInfo: async () => ({ buildNumber: '12' }),
+    canLaunchUrl: async () => true,
+    launchUrl: async (url) => (launched.push(url), true),
+    log: (...parts) => logged.push(parts.join('')),
+    ...overrides,
+  });
+  return { state, net, dialogs, logged, launched };
+}
+
+const offer = (versioncode: string): Reply => ({
+  data: { versioncode, downloadurl: 'https://dl.example/meadow.apk', content: '修复若干问题' },
+});
+
+beforeEach(() => freshPrefs());
+
+describe('tab shell', () => {
+  it('switches tabs, keeps every shown tab, and ignores a tap on the current one', () => {
+    const { state } = shell({});
+    const redraw = vi.fn();
+    state.subscribe(redraw);
+    state.onTabChanged(0);
+    expect(redraw).not.toHaveBeenCalled();
+    state.onTabChanged(2);
+    state.onTabChanged(1);
+    expect(state.currentIndex).toBe(1);
+    expect([...state.visited].sort()).toEqual([0, 1, 2]);
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['never declined', undefined, 1],
+    ['declined at time 0', 0, 1],
+    ['declined 23 hours ago', NOW - 23 * HOUR, 0],
+    ['declined 24 hours and 0 ms ago', NOW - VERSION_CHECK_INTERVAL_MS, 1],
+    ['declined 25 hours ago', NOW - 25 * HOUR, 1],
+  ])('%s: %i request(s)', async (_case, timeStart, requests) => {
+    await freshPrefs(timeStart === undefined ? {} : { timeStart });
+    const { state, net } = shell({ [VERSION]: offer('12') });
+    await state.versionUpdate();
+    expect(net.to(VERSION)).toHaveLength(requests);
+  });
+
+  it.each([
+    [true, '1'],
+    [false, '2'],
+  ])('asks for the newest build of its platform (Android %s → id %s)', async (android, id) => {
+    const { state, net } = shell({ [VERSION]: offer('12') }, { isAndroid: () => android });
+    await state.requestVersionInfo();
+    expect(net.to(VERSION)[0].params).toEqual({ id });
+  });
+
+  it.each([
+    ['12', '12', false],
+    ['13', '12', true],
+    ['11', '12', false],
+    ['100', '99', true],
+    ['13a', '12', false],
+    ['', '12', false],
+    ['13', 'dev', false],
+  ])('server build %j against installed %j: dialog %s', async (server, installed, shown) => {
+    const { state, dialogs } = shell(
+      { [VERSION]: offer(server) },
+      { packageInfo: async () => ({ buildNumber: installed }) },
+    );
+    await state.requestVersionInfo();
+    expect(dialogs.length > 0).toBe(shown);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failure', { error: [1002, '连接超时'] }],
+    ['no record', {}],
+  ])('shows nothing after %s', async (_case, reply) => {
+    const { state, dialogs } = shell({ [VERSION]: reply });
+    await state.requestVersionInfo();
+    expect(dialogs).toEqual([]);
+    expect(state.serviceVersioncode).toBeUndefined();
+  });
+
+  it('"下次" closes the dialog and stores the time, so the next start asks nothing', async () => {
+    const { state } = shell({ [VERSION]: offer('13') });
+    await state.requestVersionInfo();
+    const close = vi.fn();
+    state.later(close);
+    expect(close).toHaveBeenCalledOnce();
+    expect(await SpUtils.instance.getStorage('timeStart')).toBe(NOW);
+
+    const next = shell({ [VERSION]: offer('13') });
+    await next.state.versionUpdate();
+    expect(next.net.to(VERSION)).toEqual([]);
+  });
+
+  it('"更新" opens the download address and stores nothing, so the next start asks again', async () => {
+    const { state, launched } = shell({ [VERSION]: offer('13') });
+    await state.requestVersionInfo();
+    const close = vi.fn();
+    state.update(close);
+    await vi.waitFor(() => expect(launched).toEqual(['https://dl.example/meadow.apk']));
+    expect(close).toHaveBeenCalledOnce();
+    expect(await SpUtils.instance.getStorage('timeStart')).toBeUndefined();
+
+    const next = shell({ [VERSION]: offer('13') });
+    await next.state.versionUpdate();
+    expect(next.dialogs).toHaveLength(1);
+  });
+
+  it('an address nothing can open closes the dialog, shows nothing and only logs', async () => {
+    const launchUrl = vi.fn(async () => true);
+    const { state, logged } = shell(
+      { [VERSION]: offer('13') },
+      { canLaunchUrl: async () => false, launchUrl },
+    );
+    await state.requestVersionInfo();
+    const close = vi.fn();
+    state.update(close);
+    expect(close).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(logged).toContain('=== Could not launch https://dl.example/meadow.apk'));
+    expect(launchUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile refresh', () => {
+  const keys = ['isLogin', 'nickname', 'signature', 'phone'] as const;
+
+  it('writes the signed-in flag and the profile from the record', async () => {
+    const { state } = shell({
+      [USER_INFO]: { data: { id: 7, nickname: '小禾', signature: '读书写字', phone: '13900001111' } },
+    });
+    await state.userInfoRequest();
+    const stored = await Promise.all(keys.map((k) => SpUtils.instance.getStorage(k)));
+    // A stored phone number of digits comes back as a number: the store decodes JSON-looking text.
+    expect(stored).toEqual([true, '小禾', '读书写字', 13900001111]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failure (signed out)', { error: [11, '请先登录'] }],
+    ['no record', {}],
+  ])('writes nothing after %s', async (_case, reply) => {
+    const { state } = shell({ [USER_INFO]: reply });
+    await state.userInfoRequest();
+    const stored = await Promise.all(keys.map((k) => SpUtils.instance.getStorage(k)));
+    expect(stored).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('starts both requests at initialisation', async () => {
+    const { state, net } = shell({ [VERSION]: offer('12') });
+    state.init();
+    await vi.waitFor(() => expect(net.sent.map((s) => s.path).sort()).toEqual([USER_INFO, VERSION]));
+  });
+});

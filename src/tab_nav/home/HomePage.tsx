@@ -1,0 +1,102 @@
+import { lazy, Suspense } from 'react';
+import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
+import type { ArticleListList } from '../../beans';
+import { useScreenState } from '../../common/ScreenState';
+import { RefreshList } from '../../components/paged_list/RefreshList';
+import { DioUtils } from '../../net/DioUtils';
+import { Loading } from '../../platform/loading';
+import { useNavigator } from '../../platform/navigator';
+import { showToast } from '../../platform/toast';
+import { HomePageState, isCollected } from './HomePageState';
+import './HomePage.css';
+
+// The sheet (popup, text area, its own list) is fetched the first time a reader opens the comments.
+const CommentSheet = lazy(() => import('./CommentSheet'));
+
+function ArticlePage({
+  state,
+  article,
+  index,
+}: {
+  state: HomePageState;
+  article: ArticleListList;
+  index: number;
+}) {
+  const collected = isCollected(article);
+  return (
+    <article
+      className="feed-page"
+      aria-roledescription="文章"
+      aria-label={article.title || article.nickname || '文章'}
+    >
+      <div className="feed-scroll">
+        <div className="feed-card">
+          {article.title ? <h2 className="feed-title">{article.title}</h2> : null}
+          <button type="button" className="feed-author" onClick={() => state.openAuthor(index)}>
+            <span className="feed-avatar" aria-hidden="true">
+              {(article.nickname ?? '').slice(0, 1)}
+            </span>
+            <span className="feed-nickname">{article.nickname ?? ''}</span>
+            <RightOutline className="feed-author-arrow" aria-hidden="true" />
+          </button>
+          <div className="feed-date">{state.updateTimeText(article.updateTime)}</div>
+          <div className="feed-content">{article.content ?? ''}</div>
+        </div>
+      </div>
+      <div className="feed-actions">
+        <button
+          type="button"
+          className={`feed-action${collected ? ' is-collected' : ''}`}
+          aria-label="收藏"
+          aria-pressed={collected}
+          onClick={() => state.toggleCollection(index)}
+        >
+          <HeartFill className="feed-action-glyph" aria-hidden="true" />
+          <span className="feed-action-count">{article.collectionCount ?? 0}</span>
+        </button>
+        <button
+          type="button"
+          className="feed-action"
+          aria-label="评论"
+          onClick={() => void state.commentListRequest(index)}
+        >
+          <MessageFill className="feed-action-glyph" aria-hidden="true" />
+          <span className="feed-action-count">{article.commentCount ?? 0}</span>
+        </button>
+      </div>
+    </article>
+  );
+}
+
+/** The home feed: one article per screen, paged sideways. */
+export default function HomePage() {
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new HomePageState({
+        requestNetwork: DioUtils.instance.requestNetwork,
+        toast: showToast,
+        loading: Loading,
+        push: (name, params) => void nav.push(name, params),
+        openCommentSheet: (index) =>
+          nav.showOverlay((close) => (
+            <Suspense fallback={null}>
+              <CommentSheet state={state} index={index} close={close} />
+            </Suspense>
+          )),
+      }),
+  );
+  return (
+    <div className="home-page">
+      <RefreshList
+        list={state.feed}
+        direction="horizontal"
+        label="文章"
+        className="home-feed"
+        renderItem={(article, index) => <ArticlePage state={state} article={article} index={index} />}
+        onPageChange={(index) => state.onPageChange(index)}
+        empty={<div className="feed-empty">还没有文章，右滑刷新试试</div>}
+      />
+    </div>
+  );
+}
