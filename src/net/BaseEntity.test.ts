@@ -51,6 +51,7 @@ describe('the envelope', () => {
     ],
     ['a fractional status', Payload.map, { status: 0.5 }, 'fails'],
     ['a status as text', Payload.map, { status: '0' }, 'fails'],
+    ['a status beyond the integers', Payload.map, { status: 1e21 }, 'fails'],
     ['a msg as a number', Payload.map, { status: 0, msg: 1 }, 'fails'],
   ])('%s', (_name, type, json, expected) => {
     expect(build(type, json)).toEqual(expected);

@@ -15,7 +15,7 @@ export class BaseEntity<T> {
    */
   static fromJson<T>(type: PayloadType<T>, json: JsonObject): BaseEntity<T> {
     const entity = new BaseEntity<T>();
-    entity.status = optional(json.status, Number.isInteger, 'status');
+    entity.status = optional(json.status, Number.isSafeInteger, 'status');
     entity.msg = optional(json.msg, (v): v is string => typeof v === 'string', 'msg');
     if (Object.hasOwn(json, 'data')) entity.data = BaseEntity._generateOBJ(type, json.data);
     return entity;
