@@ -5,6 +5,9 @@ export const DRAG_SLOP_PX = 6;
 /** How long after a drag a click is still taken as part of it (and swallowed). */
 const CLICK_AFTER_DRAG_MS = 400;
 
+/** Text marked so keeps its mouse selection: a mouse drag that starts on it selects, not drags. */
+const SELECTABLE = '[data-selectable], .selectable';
+
 export type DragSource = 'touch' | 'mouse';
 
 export interface DragHandlers {
@@ -110,7 +113,7 @@ export function useDrag(
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
       // Selectable text keeps its mouse selection; the wheel still scrolls the list there.
-      if ((e.target as Element).closest?.('[data-selectable]')) return;
+      if ((e.target as Element).closest?.(SELECTABLE)) return;
       begin('mouse', e.clientX, e.clientY);
       window.addEventListener('pointermove', onPointerMove);
       window.addEventListener('pointerup', onPointerUp);
