@@ -1,6 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
-import { useNavigator, type Close } from '../../platform/navigator';
+import { useNavigator, useOverlayContainer, type Close } from '../../platform/navigator';
 import { RootPageState } from './RootPageState';
 import './RootPage.css';
 
@@ -26,9 +26,11 @@ function ConsentText({ state }: { state: RootPageState }) {
 }
 
 function ConsentDialog({ state, close }: { state: RootPageState; close: Close }) {
+  const container = useOverlayContainer();
   return (
     <Dialog
       visible
+      getContainer={container}
       title="用户须知"
       closeOnMaskClick={false}
       content={

@@ -4,6 +4,7 @@ import {
   lazy,
   Suspense,
   useContext,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
@@ -16,6 +17,29 @@ import './navigator.css';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const EntryContext = createContext<StackEntry | null>(null);
+const LayerContext = createContext<HTMLElement | null>(null);
+
+/**
+ * Where a dialog or bottom sheet of the stack draws itself (antd-mobile's `getContainer`): inside its
+ * own layer, so that a page pushed later covers it and the system back closes the top one.
+ */
+export function useOverlayContainer(): () => HTMLElement {
+  const layer = useContext(LayerContext);
+  return () => layer ?? document.body;
+}
+
+/** A stacking layer for an overlay; its content is drawn once the layer exists. */
+function OverlayLayer({ depth, children }: { depth: number; children: ReactNode }) {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  return (
+    <div className="nav-layer" ref={setLayer} style={{ zIndex: layerBase + depth }}>
+      {layer ? <LayerContext.Provider value={layer}>{children}</LayerContext.Provider> : null}
+    </div>
+  );
+}
+
+// Layers stay below the toast and the loading overlay, which sit above every screen.
+const layerBase = 10;
 
 /** The app's navigator. */
 export function useNavigator(): StackNavigator {
@@ -108,7 +132,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               data-route={entry.name}
               aria-hidden={i < topPage || undefined}
               inert={i < topPage || undefined}
-              style={i < topPage ? { visibility: 'hidden' } : undefined}
+              style={{ zIndex: layerBase + i, ...(i < topPage ? { visibility: 'hidden' } : {}) }}
             >
               <PageErrorBoundary>
                 <Suspense fallback={<div className="nav-loading" />}>
@@ -117,7 +141,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               </PageErrorBoundary>
             </div>
           ) : (
-            <PageErrorBoundary>{entry.render?.(() => {})}</PageErrorBoundary>
+            <OverlayLayer depth={i}>
+              <PageErrorBoundary>{entry.render?.(() => {})}</PageErrorBoundary>
+            </OverlayLayer>
           )}
         </EntryContext.Provider>
       ))}

@@ -1,4 +1,11 @@
 export { StackNavigator, flattenRoutes } from './StackNavigator';
 export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
-export { NavigatorHost, useNavigator, useRouteEntry, RouteErrorScreen, badArgument } from './NavigatorHost';
+export {
+  NavigatorHost,
+  useNavigator,
+  useRouteEntry,
+  useOverlayContainer,
+  RouteErrorScreen,
+  badArgument,
+} from './NavigatorHost';
 export type * from './types';
