@@ -43,6 +43,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     await trx
       .insertInto('categories')
       .values(CATEGORIES.map((c) => ({ ...c, created_at: now })))
+      .onConflict((oc) => oc.doNothing())
       .execute();
     await trx
       .insertInto('versions')
@@ -58,6 +59,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
           updated_at: now,
         })),
       )
+      // The admin command may have set a version before the server first started.
+      .onConflict((oc) => oc.column('id').doNothing())
       .execute();
     if (options.seedDemo) await seedDemo(trx, now);
     await trx
