@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Popup, TextArea, type TextAreaRef } from 'antd-mobile';
-import { HeartFill, HeartOutline, SendOutline } from 'antd-mobile-icons';
+import { HeartFill, HeartOutline } from 'antd-mobile-icons';
 import { AppBar } from '../../components/AppBar';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
@@ -10,6 +10,13 @@ import { showToast } from '../../platform/toast';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 import { CommentRow, KEYBOARD_FOLLOW_MS, useKeyboardInset } from './CommentParts';
 import './ArticleDetailPage.css';
+
+/** A paper plane: the send glyph (the icon set's "send" looks like an external link). */
+const SendIcon = () => (
+  <svg viewBox="0 0 24 24" width="1em" height="1em" fill="currentColor" aria-hidden="true">
+    <path d="M3.4 20.4 21 12.9a1 1 0 0 0 0-1.8L3.4 3.6a.9.9 0 0 0-1.3 1l1.8 6.1 9.1 1.3-9.1 1.3-1.8 6.1a.9.9 0 0 0 1.3 1Z" />
+  </svg>
+);
 
 /** The comment input line in its own bottom sheet; sending closes the sheet at once. */
 function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; close: Close }) {
@@ -35,13 +42,14 @@ function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; cl
           className="detail-input-field"
           placeholder="说点什么吧"
           aria-label="说点什么吧"
+          rows={1}
           autoSize={{ minRows: 1 }}
           enterKeyHint="enter"
           value={state.commentText}
           onChange={(text) => state.setCommentText(text)}
         />
         <button type="button" className="detail-input-send" aria-label="发送" onClick={send}>
-          <SendOutline />
+          <SendIcon />
         </button>
       </div>
     </Popup>
@@ -103,6 +111,9 @@ export default function ArticleDetailPage() {
             </div>
           ))}
         </div>
+        {state.commentsArrived && state.comments.items.length === 0 ? (
+          <div className="detail-no-comments">还没有评论，来说两句吧</div>
+        ) : null}
         {state.moreComments ? (
           <button type="button" className="detail-more" onClick={() => state.openAllComments()}>
             查看更多评论

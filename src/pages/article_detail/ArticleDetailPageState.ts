@@ -41,6 +41,8 @@ export class ArticleDetailPageState extends ScreenState {
   userInfo: UserInfoEntity | undefined;
   /** set when the comments span more than one page */
   moreComments = false;
+  /** the first page of comments has arrived (an empty one too), so "no comments yet" can be said */
+  commentsArrived = false;
   /** the article's author, from the article record */
   articleUserId: number | undefined;
   /** a comment can be sent only once the article (and with it its author) has arrived */
@@ -67,6 +69,7 @@ export class ArticleDetailPageState extends ScreenState {
       mounted: () => this.mounted,
       extraParams: () => ({ articleId: this.articleId }),
       onRefreshed: (data) => {
+        this.commentsArrived = true;
         if (((data as CommentListEntity | undefined)?.pages ?? 0) > 1) this.moreComments = true;
       },
     });

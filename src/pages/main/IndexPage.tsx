@@ -1,32 +1,50 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Dialog, TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
 import { useNavigator, type Close } from '../../platform/navigator';
 import { IndexPageState } from './IndexPageState';
-import { ComingSoon } from './ComingSoon';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
 import './IndexPage.css';
-
-type PageModule = { default: ComponentType };
-
-// The categories tab lands separately; until it does, its tab says so instead of breaking the build.
-const classifyModule = Object.values(
-  import.meta.glob<PageModule>('../../tab_nav/classify/ClassifyPage.tsx'),
-)[0];
-const ClassifyFallback = () => <ComingSoon title="分类" note="文章分类正在整理中，敬请期待。" />;
 
 /** Each tab is its own chunk, loaded when the tab is first shown. */
 const tabs: { title: string; icon: ReactNode; page: LazyExoticComponent<ComponentType> }[] = [
   { title: '首页', icon: <HouseIcon />, page: lazy(() => import('../../tab_nav/home/HomePage')) },
-  {
-    title: '分类',
-    icon: <AppsIcon />,
-    page: lazy(classifyModule ?? (async () => ({ default: ClassifyFallback }))),
-  },
+  { title: '分类', icon: <AppsIcon />, page: lazy(() => import('../../tab_nav/classify/ClassifyPage')) },
   { title: '消息', icon: <InfinityIcon />, page: lazy(() => import('../../tab_nav/message/MessagePage')) },
   { title: '我的', icon: <PersonIcon />, page: lazy(() => import('../../tab_nav/my/MyPage')) },
 ];
+
+/**
+ * The bar's items are plain elements: give them the roles of a tab list, and let the keyboard press
+ * them, so that they can be found and used like any other control.
+ */
+function useTabRoles(host: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const root = host.current;
+    if (!root) return;
+    root.querySelector('.adm-tab-bar-wrap')?.setAttribute('role', 'tablist');
+    for (const item of root.querySelectorAll('.adm-tab-bar-item')) item.setAttribute('role', 'tab');
+    const onKey = (e: KeyboardEvent) => {
+      const item = (e.target as Element).closest('.adm-tab-bar-item');
+      if (item && (e.key === 'Enter' || e.key === ' ')) {
+        e.preventDefault();
+        (item as HTMLElement).click();
+      }
+    };
+    root.addEventListener('keydown', onKey);
+    return () => root.removeEventListener('keydown', onKey);
+  }, [host]);
+}
 
 function VersionDialog({ state, close }: { state: IndexPageState; close: Close }) {
   return (
@@ -58,6 +76,8 @@ export default function IndexPage() {
         },
       }),
   );
+  const bar = useRef<HTMLElement>(null);
+  useTabRoles(bar);
   return (
     <div className="index-page">
       <div className="index-tabs">
@@ -71,16 +91,25 @@ export default function IndexPage() {
           ) : null,
         )}
       </div>
-      <TabBar
-        className="index-bar"
-        safeArea
-        activeKey={String(state.currentIndex)}
-        onChange={(key) => state.onTabChanged(Number(key))}
-      >
-        {tabs.map(({ title, icon }, i) => (
-          <TabBar.Item key={String(i)} icon={icon} title={title} aria-label={title} />
-        ))}
-      </TabBar>
+      <nav ref={bar} aria-label="主导航">
+        <TabBar
+          className="index-bar"
+          safeArea
+          activeKey={String(state.currentIndex)}
+          onChange={(key) => state.onTabChanged(Number(key))}
+        >
+          {tabs.map(({ title, icon }, i) => (
+            <TabBar.Item
+              key={String(i)}
+              icon={icon}
+              title={title}
+              aria-label={title}
+              aria-selected={i === state.currentIndex}
+              tabIndex={0}
+            />
+          ))}
+        </TabBar>
+      </nav>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Button, Popup, TextArea } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
+import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import type { Close } from '../../platform/navigator';
 import { CommentRow, KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../pages/article_detail/CommentParts';
@@ -56,7 +57,7 @@ export default function CommentSheet({
           label="评论"
           estimateSize={88}
           renderItem={(comment) => <CommentRow comment={comment} variant="sheet" />}
-          empty={<div className="comment-sheet-empty">还没有评论，来写第一条吧</div>}
+          empty={<ListEmpty text="还没有评论，来写第一条吧" />}
         />
       </div>
       <div className="comment-sheet-input">
@@ -64,6 +65,7 @@ export default function CommentSheet({
           className="comment-sheet-field"
           placeholder="发表评论"
           aria-label="发表评论"
+          rows={1}
           autoSize={{ minRows: 1, maxRows: 4 }}
           value={state.commentText}
           onChange={(text) => state.setCommentText(text)}

@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
 import type { ArticleListList } from '../../beans';
 import { useScreenState } from '../../common/ScreenState';
+import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { DioUtils } from '../../net/DioUtils';
 import { Loading } from '../../platform/loading';
@@ -95,7 +96,7 @@ export default function HomePage() {
         className="home-feed"
         renderItem={(article, index) => <ArticlePage state={state} article={article} index={index} />}
         onPageChange={(index) => state.onPageChange(index)}
-        empty={<div className="feed-empty">还没有文章，右滑刷新试试</div>}
+        empty={<ListEmpty text="还没有文章，右滑刷新试试" />}
       />
     </div>
   );
