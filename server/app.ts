@@ -71,8 +71,8 @@ export interface ServerOptions {
   /** Delivers SMS codes; the default prints them on the console. */
   smsSender?: SmsSender;
   rateLimits?: Partial<RateLimits>;
-  /** Request logging (default off). */
-  logger?: boolean;
+  /** Request logging (default off); a stream receives the JSON lines instead of stdout. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** The client's build number, written into the version records of a fresh database (default "1"). */
   buildNumber?: string;
   versionName?: string;
@@ -255,7 +255,12 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   };
 
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: serializeRequest } } : false,
+    logger: options.logger
+      ? {
+          serializers: { req: serializeRequest },
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
+      : false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     http: { maxHeaderSize: MAX_HEADER_BYTES },

@@ -1,0 +1,144 @@
+/** The HTTP surface: envelopes for every failure under /Meadow/, body encodings, and the client at /. */
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { type Account, type TestServer, startTestServer } from './helpers';
+
+let t: TestServer;
+let account: Account;
+let clientDir: string;
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'meadow-client-'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Meadow</title>');
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  t = await startTestServer({ clientDir });
+  account = await t.signUp();
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+async function envelopeOf(res: Response) {
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  return (await res.json()) as { status: number; msg: string };
+}
+
+describe('failures under /Meadow/ are envelopes', () => {
+  it.each([
+    ['an unknown endpoint', 'GET', '/Meadow/article/nothing.do', undefined, 404, 404],
+    ['an unknown method', 'PUT', '/Meadow/article/listAll.do', undefined, 404, 404],
+    ['a path outside the catalogue', 'POST', '/Meadow/', undefined, 404, 404],
+  ])('%s', async (_name, method, path, body, http, status) => {
+    const res = await fetch(t.url + path, { method, body });
+    expect(res.status).toBe(http);
+    expect(await envelopeOf(res)).toEqual({ status, msg: '接口不存在' });
+  });
+
+  it('malformed JSON', async () => {
+    const res = await fetch(`${t.url}/Meadow/user/login_phone.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phone":',
+    });
+    expect(await envelopeOf(res)).toMatchObject({ status: 400 });
+  });
+
+  it('a form field over the size limit', async () => {
+    const form = new FormData();
+    form.append('content', 'x'.repeat(600 * 1024));
+    const res = await fetch(`${t.url}/Meadow/article/add.do`, {
+      method: 'POST',
+      body: form,
+      headers: { token: account.token },
+    });
+    expect(res.status).toBe(413);
+    expect(await envelopeOf(res)).toEqual({ status: 413, msg: '提交的内容过大' });
+  });
+
+  it('a form carrying a file', async () => {
+    const form = new FormData();
+    form.append('upload', new Blob(['data']), 'a.txt');
+    const res = await fetch(`${t.url}/Meadow/user/update_nickname.do`, {
+      method: 'POST',
+      body: form,
+      headers: { token: account.token },
+    });
+    expect(await envelopeOf(res)).toMatchObject({ status: 413 });
+  });
+
+  it('a request line longer than the header limit', async () => {
+    const res = await fetch(`${t.url}/Meadow/article/listAll.do?x=${'a'.repeat(70 * 1024)}`);
+    expect(res.status).toBe(431);
+    expect(await envelopeOf(res)).toMatchObject({ status: 413 });
+  });
+
+  it('an internal error, without its details', async () => {
+    const s = await buildServer({ database: ':memory:', seedDemo: false });
+    s.app.get('/Meadow/broken.do', async () => {
+      throw new Error('disk on fire at /var/secret');
+    });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/Meadow/broken.do' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ status: 500, msg: '服务器内部错误，请稍后再试' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('request bodies', () => {
+  it('accepts a URL-encoded form', async () => {
+    const res = await fetch(`${t.url}/Meadow/user/update_signature.do`, {
+      method: 'POST',
+      headers: { token: account.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ signature: '以表单提交' }),
+    });
+    expect(await res.json()).toMatchObject({ status: 0, data: { signature: '以表单提交' } });
+  });
+
+  it('accepts an empty body declared as JSON (a POST whose parameters ride in the query)', async () => {
+    const id = await t.publish(account);
+    const res = await fetch(`${t.url}/Meadow/comment/add.do?articleId=${id}&comment=hi`, {
+      method: 'POST',
+      headers: { token: account.token, 'content-type': 'application/json' },
+    });
+    expect(await res.json()).toMatchObject({ status: 0, data: { isComment: 0 } });
+  });
+
+  it('marks API answers as not to be cached', async () => {
+    const res = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('the client at /', () => {
+  it.each(['/', '/index', '/articleDetail?articleId=3'])('serves index.html at %s', async (path) => {
+    const res = await fetch(t.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toContain('<title>Meadow</title>');
+  });
+
+  it('serves hashed assets as immutable, and no page for a missing file', async () => {
+    const asset = await fetch(`${t.url}/assets/index-abc123.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${t.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it('says how to build the client when there is none', async () => {
+    const bare = await startTestServer();
+    try {
+      const res = await fetch(`${bare.url}/`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('npx vite build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
