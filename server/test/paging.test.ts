@@ -32,7 +32,7 @@ describe('pageOf', () => {
           expect(p.prePage).toBe(p.hasPreviousPage ? pageNum - 1 : 0);
           expect([p.firstPage, p.lastPage]).toEqual(pages > 0 ? [1, pages] : [0, 0]);
 
-          const nums = p.navigatepageNums;
+          const nums = p.navigatepageNums as number[];
           expect(nums).toHaveLength(Math.min(NAVIGATE_PAGES, pages));
           nums.forEach((n, i) => expect(n).toBe(nums[0] + i));
           if (nums.length > 0) expect(nums[0] >= 1 && nums[nums.length - 1] <= pages).toBe(true);
