@@ -192,6 +192,12 @@ function VerticalList<E>({
       } else if (p <= -TRIGGER_DISTANCE && canPullFooter(controller)) {
         loadRequested.current = true;
         void list._onLoading();
+        if (controller.isLoading) {
+          // Hold the pull until the footer row has taken its place at the end, then swap one for the
+          // other in the same frame (see below), so that the busy footer never shows twice.
+          pull.current = p;
+          return;
+        }
       } else if (p !== 0) {
         controller.pulling(p > 0 ? 'header' : 'footer', false);
       }
@@ -205,7 +211,11 @@ function VerticalList<E>({
     const el = scrollerRef.current;
     if (el && footerShown && loadRequested.current) el.scrollTop = el.scrollHeight;
     if (!footerShown) loadRequested.current = false;
-  }, [footerShown]);
+    if (footerShown && pull.current !== null && pull.current < 0) {
+      pull.current = null;
+      paint(false);
+    }
+  }, [footerShown, paint]);
 
   // Content above the rows shifts the rows down; the virtualiser needs to know by how much.
   useLayoutEffect(() => {
@@ -270,7 +280,9 @@ function VerticalList<E>({
         </div>
       </div>
       <div ref={pullFooterRef} className="rl-pull-footer" aria-hidden="true">
-        <Indicator direction="vertical" part="footer" status={status.footer} />
+        {status.footer === 'loading' ? null : (
+          <Indicator direction="vertical" part="footer" status={status.footer} />
+        )}
       </div>
     </div>
   );
