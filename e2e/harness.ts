@@ -50,6 +50,8 @@ export async function startTestServer(
     seedDemo: options.seedDemo ?? true,
     buildNumber: options.buildNumber,
     logger: false,
+    // Journeys sign in and ask for codes far more often than a person would.
+    rateLimits: { loginPerMinute: 100_000, smsPerMinute: 100_000, smsIntervalSeconds: 0, smsPerPhonePerHour: 100_000 },
     smsSender: (phone: string, code: string) => {
       smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]);
     },
