@@ -36,6 +36,8 @@ const PAGE_FLICK_MIN_PX = 24;
 const PAGES_AROUND = 1;
 const DEFAULT_ROW_ESTIMATE = 80;
 const OVERSCAN_ROWS = 6;
+/** Frames over which a list shown again puts its scroll offset back. */
+const RESTORE_FRAMES = 4;
 const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
 
 /** Lists that have had their refresh on first display, so that showing a kept-alive list again (or a
@@ -298,12 +300,21 @@ function useKeptScrollPosition(scrollerRef: React.RefObject<HTMLDivElement | nul
     if (!el) return;
     let kept = 0;
     let visible = el.clientHeight > 0;
+    let restoring = false;
     const onScroll = () => {
-      if (el.clientHeight > 0) kept = el.scrollTop;
+      if (el.clientHeight > 0 && !restoring) kept = el.scrollTop;
+    };
+    let frame = 0;
+    // While hidden the rows measure 0 high, so the content is too short to hold the old offset until
+    // they have been measured again: keep putting it back for a few frames.
+    const restore = (tries: number) => {
+      restoring = tries > 0;
+      if (el.scrollTop !== kept) el.scrollTop = kept;
+      if (tries > 0) frame = requestAnimationFrame(() => restore(tries - 1));
     };
     const observer = new ResizeObserver(() => {
       const nowVisible = el.clientHeight > 0;
-      if (nowVisible && !visible && el.scrollTop !== kept) el.scrollTop = kept;
+      if (nowVisible && !visible) restore(RESTORE_FRAMES);
       visible = nowVisible;
     });
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -311,6 +322,7 @@ function useKeptScrollPosition(scrollerRef: React.RefObject<HTMLDivElement | nul
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [scrollerRef]);
 }
