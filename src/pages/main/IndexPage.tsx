@@ -1,24 +1,19 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { Dialog, TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
 import { useNavigator, type Close } from '../../platform/navigator';
+import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
 import './IndexPage.css';
 
-/** Each tab is its own chunk, loaded when the tab is first shown. */
-const tabs: { title: string; icon: ReactNode; page: LazyExoticComponent<ComponentType> }[] = [
-  { title: '首页', icon: <HouseIcon />, page: lazy(() => import('../../tab_nav/home/HomePage')) },
+/**
+ * The home feed is the first screen, so it comes with the shell (one round trip less before the first
+ * article); every other tab is its own chunk, loaded when the tab is first shown.
+ */
+const tabs: { title: string; icon: ReactNode; page: ComponentType }[] = [
+  { title: '首页', icon: <HouseIcon />, page: HomePage },
   { title: '分类', icon: <AppsIcon />, page: lazy(() => import('../../tab_nav/classify/ClassifyPage')) },
   { title: '消息', icon: <InfinityIcon />, page: lazy(() => import('../../tab_nav/message/MessagePage')) },
   { title: '我的', icon: <PersonIcon />, page: lazy(() => import('../../tab_nav/my/MyPage')) },

@@ -14,6 +14,9 @@ import './HomePage.css';
 // The sheet (popup, text area, its own list) is fetched the first time a reader opens the comments.
 const CommentSheet = lazy(() => import('./CommentSheet'));
 
+/** Marks the article text for the browser's element timing, so the time to the first article can be measured. */
+const articleTiming = { elementtiming: 'feed-article' };
+
 function ArticlePage({
   state,
   article,
@@ -41,7 +44,9 @@ function ArticlePage({
             <RightOutline className="feed-author-arrow" aria-hidden="true" />
           </button>
           <div className="feed-date">{state.updateTimeText(article.updateTime)}</div>
-          <div className="feed-content">{article.content ?? ''}</div>
+          <div className="feed-content" {...articleTiming}>
+            {article.content ?? ''}
+          </div>
         </div>
       </div>
       <div className="feed-actions">
