@@ -11,6 +11,29 @@ export const IN_MEMORY = ':memory:';
 
 /** How long a writer waits for another process (the admin command, say) to release the file. */
 const BUSY_TIMEOUT_MS = 5000;
+/** Distinct statements kept prepared; the endpoints use a few dozen. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The database as Kysely's SQLite dialect sees it, with prepared statements reused: Kysely prepares
+ * every query anew, which costs more than running the small queries of a page. Reuse is safe because
+ * the dialect runs one statement at a time on its single connection and never streams here.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 /**
  * Opens (creating when needed) the SQLite database and brings its schema up to date.
@@ -24,7 +47,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (e) {

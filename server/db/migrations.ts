@@ -2,8 +2,9 @@
  * Schema migrations, applied in name order at start-up. A migration, once shipped, is never edited:
  * schema changes go into a new entry.
  *
- * Column types are the portable ones (integer, text). The id columns use SQLite's autoincrement; a
- * PostgreSQL dialect would declare them as identity columns in its own first migration.
+ * Column types are the portable ones (integer, text). The id columns use SQLite's autoincrement and the
+ * computed `shown` column is a virtual one; a PostgreSQL dialect would declare identity columns and a
+ * stored computed column in migrations of its own. The queries are the same on both.
  */
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Database } from './schema';
@@ -151,8 +152,37 @@ const initial: Migration = {
   },
 };
 
+/**
+ * The public lists ask for "published" (state 0 or 2) newest first. With `state in (0, 2)` the planner
+ * has to sort every published article to find one page; a computed flag with its own indexes lets it
+ * read the page in index order and stop after it.
+ */
+const shownFlag: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('articles')
+      .addColumn('shown', 'integer', (c) =>
+        c.generatedAlwaysAs(sql`case when state in (0, 2) then 1 else 0 end`),
+      )
+      .execute();
+    await db.schema.dropIndex('articles_feed').execute();
+    await db.schema.dropIndex('articles_by_types').execute();
+    await db.schema
+      .createIndex('articles_shown_feed')
+      .on('articles')
+      .columns(['shown', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('articles_shown_by_types')
+      .on('articles')
+      .columns(['types', 'shown', 'created_at', 'id'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_shown_flag': shownFlag,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

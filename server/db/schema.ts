@@ -4,7 +4,7 @@
  * Times are milliseconds since 1970-01-01 UTC, written by the application (not by SQL functions), which
  * keeps the queries the same on every dialect.
  */
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 /** Review states of an article. 0 is an older form of "published" that still counts as shown. */
 export const ArticleState = {
@@ -14,9 +14,6 @@ export const ArticleState = {
   rejected: 3,
   withdrawn: 4,
 } as const;
-
-/** States in which an article appears in the public lists. */
-export const SHOWN_STATES = [ArticleState.legacyPublished, ArticleState.published];
 
 /** What an SMS code proves. */
 export type SmsPurpose = 'register' | 'password' | 'phone';
@@ -70,6 +67,8 @@ export interface ArticleTable {
   content_count: number;
   types: number;
   state: number;
+  /** 1 when the article is published (state 0 or 2), computed by the database (never written). */
+  shown: ColumnType<number, never, never>;
   created_at: number;
   updated_at: number;
 }

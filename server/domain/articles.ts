@@ -1,12 +1,15 @@
 /** Articles: the public lists, the author's own list, publishing, editing, withdrawing and review. */
 import type { ExpressionBuilder } from 'kysely';
 import type { ArticleEntity, ArticleListEntity, ArticleListList } from '../../src/beans';
-import { ArticleState, type Database, type Db, SHOWN_STATES } from '../db/schema';
+import { ArticleState, type Database, type Db } from '../db/schema';
 import { fail } from '../http/envelope';
 import { type PageRequest, type PagedWire, paged } from '../http/paging';
 import type { AppContext } from './context';
 
 type ArticleScope = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;
+
+/** The value of the computed `shown` column for published articles. */
+const SHOWN = 1;
 
 /** Rows of article lists, with the author's nickname and the reader's collected flag. */
 function articleSelect(db: Db, readerId: number | null) {
@@ -83,7 +86,7 @@ function toEntity(row: ArticleRow): ArticleEntity {
 
 /** Published articles, or every not-withdrawn one of the reader's own. */
 export function visibleTo(eb: ArticleScope, readerId: number | null) {
-  const shown = eb('a.state', 'in', SHOWN_STATES);
+  const shown = eb('a.shown', '=', SHOWN);
   return readerId === null
     ? shown
     : eb.or([shown, eb.and([eb('a.user_id', '=', readerId), eb('a.state', '<>', ArticleState.withdrawn)])]);
@@ -106,9 +109,7 @@ export async function listArticles(
   page: PageRequest,
 ): Promise<PagedWire<ArticleListEntity>> {
   const where = (eb: ArticleScope) => {
-    const conditions = [
-      filter.own ? eb('a.state', '<>', ArticleState.withdrawn) : eb('a.state', 'in', SHOWN_STATES),
-    ];
+    const conditions = [filter.own ? eb('a.state', '<>', ArticleState.withdrawn) : eb('a.shown', '=', SHOWN)];
     if (filter.types !== undefined) conditions.push(eb('a.types', '=', filter.types));
     if (filter.userId !== undefined) conditions.push(eb('a.user_id', '=', filter.userId));
     return eb.and(conditions);

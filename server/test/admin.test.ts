@@ -158,3 +158,24 @@ describe('npm run admin', () => {
     expect(result.err).toContain(message);
   });
 });
+
+describe('the older published state', () => {
+  it('shows an article in state 0 like a published one', async () => {
+    const t = await startTestServer();
+    try {
+      const author = await t.signUp();
+      const id = await t.publish(author);
+      await t.server.db.updateTable('articles').set({ state: 0 }).where('id', '=', id).execute();
+      const feed = await t.call<{ list: Array<{ id: number; state: number }> }>('article/listAll.do', {
+        query: PAGE,
+      });
+      expect(feed.data!.list).toContainEqual(expect.objectContaining({ id, state: 0 }));
+      const byType = await t.call<{ total: number }>('article/listByTypes.do', {
+        query: { ...PAGE, types: '101' },
+      });
+      expect(byType.data!.total).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
