@@ -206,6 +206,7 @@ export async function feedSwipeFrames(browser: Browser, server: TestServer): Pro
   );
 }
 
+/** The category list figure: one category of 1,000 articles, flung through on the slow phone. */
 const CATEGORY = { types: 103, name: '读书' };
 const CATEGORY_ROWS = 1000;
 const LIST_FLINGS = 40;
@@ -304,6 +305,9 @@ export async function run(): Promise<void> {
     await seedFeed(server, FEED_ARTICLES);
     await feedFirstPaint(browser, server);
     await feedSwipeFrames(browser, server);
+    // After the feed figures: these rows would otherwise be the feed's too.
+    await seedCategory(server, CATEGORY_ROWS);
+    await categoryListScrollFrames(browser, server);
   } finally {
     await browser.close();
     await server.close();
