@@ -146,14 +146,20 @@ function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, r
 async function readMultipartFields(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
   const fields: Record<string, string> = Object.create(null);
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      await part.toBuffer();
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        await part.toBuffer();
+        continue;
+      }
+      // busboy cuts an oversized field silently; storing the cut text would lose the user's words.
+      if (part.valueTruncated) throw new ApiError(Status.tooLarge, MSG.tooLarge, 413);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
     }
-    // busboy cuts an oversized field silently; storing the cut text would lose the user's words.
-    if (part.valueTruncated) throw new ApiError(Status.tooLarge, MSG.tooLarge, 413);
-    if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+  } catch (e) {
+    // A form the parser cannot read is the sender's fault, whatever the parser calls it.
+    if (e instanceof ApiError || (e as FastifyError).statusCode !== undefined) throw e;
+    throw new ApiError(Status.badInput, MSG.badRequest, 400, e);
   }
   request.body = fields;
 }
@@ -167,7 +173,7 @@ function registerBodyParsers(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(Status.badInput, MSG.badRequest), undefined);
+      done(new ApiError(Status.badInput, MSG.badRequest, 400), undefined);
     }
   });
   app.addContentTypeParser(
@@ -265,6 +271,10 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     bodyLimit: BODY_LIMIT_BYTES,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler,
+    // A path that is not valid percent-encoding never reaches the router.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(failure(Status.badInput, MSG.badRequest));
+    },
   });
   app.setErrorHandler(errorHandler);
   registerBodyParsers(app);

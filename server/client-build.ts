@@ -23,10 +23,13 @@ export function isClientStale(root: string, clientDir: string): boolean {
   return CLIENT_SOURCES.some((source) => newestMtime(join(root, source)) > builtAt);
 }
 
-/** Runs `npx vite build` in `root`; reports a failure clearly and answers whether it succeeded. */
-export function buildClient(root: string): boolean {
+/** Runs `npx vite build` in `root` into `clientDir`; reports a failure clearly and answers whether it succeeded. */
+export function buildClient(root: string, clientDir: string): boolean {
   console.log('正在构建客户端（npx vite build）…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status === 0) return true;
   const reason = result.error ? result.error.message : `退出码 ${result.status ?? result.signal}`;
   console.error(`\n客户端构建失败（${reason}），错误见上方输出。`);

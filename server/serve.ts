@@ -9,6 +9,7 @@ import { DEFAULT_DATABASE } from './db/database';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
+const SAME_KEYPRESS_MS = 1000;
 
 export type ServeOptions = ServerOptions & { port: number; host: string };
 
@@ -60,14 +61,19 @@ function announce(server: StartedServer, host: string): void {
   console.log('按 Ctrl-C 停止。\n');
 }
 
-/** Starts the server and stops it cleanly on the first SIGINT/SIGTERM (a second one forces the exit). */
+/** Starts the server and stops it cleanly on SIGINT/SIGTERM (a second one, a moment later, forces the exit). */
 export async function serve(options: ServeOptions): Promise<StartedServer> {
   const server = await startServer(options);
   announce(server, options.host);
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stoppingSince !== undefined) {
+      // Ctrl-C reaches both the tsx launcher and this process, and the launcher passes it on: a
+      // repeat within a moment is the same keypress, a later one means "stop now".
+      if (Date.now() - stoppingSince > SAME_KEYPRESS_MS) process.exit(1);
+      return;
+    }
+    stoppingSince = Date.now();
     console.log(`\n收到 ${signal}，正在停止…`);
     server.close().then(
       () => process.exit(0),

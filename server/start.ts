@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, '..');
 const settings = settingsFromEnv();
 const clientDir = resolve(root, settings.clientDir ?? 'dist');
 
-if (isClientStale(root, clientDir) && !buildClient(root)) {
+if (isClientStale(root, clientDir) && !buildClient(root, clientDir)) {
   console.error(
     existsSync(join(clientDir, 'index.html'))
       ? `继续使用旧的客户端构建（${clientDir}）。`

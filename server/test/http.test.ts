@@ -39,13 +39,28 @@ describe('failures under /Meadow/ are envelopes', () => {
     expect(await envelopeOf(res)).toEqual({ status, msg: '接口不存在' });
   });
 
-  it('malformed JSON', async () => {
+  it.each([
+    ['malformed multipart', { 'content-type': 'multipart/form-data; boundary=xx' }, '--xx\r\ngarbage'],
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"phone":'],
+  ])('%s', async (_name, headers, body) => {
+    const res = await fetch(`${t.url}/Meadow/user/login_phone.do`, { method: 'POST', headers, body });
+    expect(res.status).toBe(400);
+    expect(await envelopeOf(res)).toEqual({ status: 400, msg: '请求格式错误' });
+  });
+
+  it('a path that is not valid percent-encoding', async () => {
+    const res = await fetch(`${t.url}/Meadow/%E0%A4%A.do`);
+    expect(await envelopeOf(res)).toMatchObject({ status: 400 });
+  });
+
+  it('a JSON body over the size limit', async () => {
     const res = await fetch(`${t.url}/Meadow/user/login_phone.do`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: '{"phone":',
+      body: JSON.stringify({ phone: 'x'.repeat(5 * 1024 * 1024) }),
     });
-    expect(await envelopeOf(res)).toMatchObject({ status: 400 });
+    expect(res.status).toBe(413);
+    expect(await envelopeOf(res)).toMatchObject({ status: 413 });
   });
 
   it('a form field over the size limit', async () => {
