@@ -66,6 +66,12 @@ const shownFeedOrEmpty = (page: Page) => page.getByText('还没有文章，右�
 
 /** The article page now shown in the feed (the others are hidden from the accessibility tree). */
 const shownArticle = (page: Page, title: string) => page.getByRole('article', { name: title });
+/** The first article of the feed, whichever it is (tests may run on their own or after others). */
+async function firstArticle(page: Page): Promise<Locator> {
+  const first = page.getByRole('article').first();
+  await first.waitFor();
+  return shownArticle(page, (await first.getAttribute('aria-label')) ?? '');
+}
 const countOf = (button: Locator) => button.locator('.feed-action-count');
 const feedRequests = (page: Page) => {
   const pages: string[] = [];
@@ -134,7 +140,7 @@ describe('home feed', () => {
 
   it("collecting follows the server's flag while the count moves by one", async () => {
     const page = await openApp(signedIn(reader));
-    const article = shownArticle(page, '新芽');
+    const article = await firstArticle(page);
     const heart = article.getByRole('button', { name: '收藏' });
     await heart.waitFor();
     expect(await heart.getAttribute('aria-pressed')).toBe('false');
@@ -158,7 +164,7 @@ describe('home feed', () => {
     await comment(sproutId, '读着读着，好像闻到了槐花的香味。');
     await comment(sproutId, '我家楼下也有一棵老槐树，每年四月开花。');
     const page = await openApp(signedIn(reader));
-    const article = shownArticle(page, '新芽');
+    const article = await firstArticle(page);
     const bubble = article.getByRole('button', { name: '评论' });
     await bubble.waitFor();
     const before = Number(await countOf(bubble).textContent());
@@ -189,6 +195,29 @@ describe('home feed', () => {
     await page.getByRole('button', { name: '关闭' }).tap();
     await page.getByText('评论区').waitFor({ state: 'detached' });
     await expect.poll(() => countOf(bubble).textContent()).toBe(String(before + 1));
+  });
+});
+
+describe('tab shell', () => {
+  it('keeps the feed where it was while another tab is shown, and shows honest pages for tabs to come', async () => {
+    const page = await openApp(consented);
+    const pages = feedRequests(page);
+    await firstArticle(page);
+    await swipeLeft(page);
+    const second = page.getByRole('article');
+    await expect.poll(async () => (await second.all()).length).toBe(1);
+    const secondTitle = (await second.getAttribute('aria-label')) ?? '';
+
+    await page.getByRole('tab', { name: '消息' }).tap();
+    await page.getByRole('heading', { name: '消息' }).waitFor();
+    await page.getByText('即将上线').waitFor();
+    await shot(page, 'message-tab');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('heading', { name: '我的' }).waitFor();
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await shownArticle(page, secondTitle).waitFor();
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
+    expect(pages).toEqual(['1']);
   });
 });
 
