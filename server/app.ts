@@ -4,6 +4,7 @@
  * listens and reports its URL.
  */
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
@@ -15,6 +16,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { VersionEntity } from '../src/beans';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { seedDatabase } from './db/seed';
@@ -88,7 +90,7 @@ export interface MeadowServer {
   /** The administrator's operations, bound to this server's database. */
   admin: {
     reviewArticle(articleId: number, decision: ReviewDecision): Promise<void>;
-    setClientVersion(platformId: number, version: ClientVersion): Promise<unknown>;
+    setClientVersion(platformId: number, version: ClientVersion): Promise<VersionEntity>;
   };
   close(): Promise<void>;
 }
@@ -116,7 +118,7 @@ function envelopeJson(status: number, msg: string): string {
 }
 
 /** Transport-level failures (malformed request, headers too large) still answer an envelope. */
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [http, status, msg] =
     err.code === 'HPE_HEADER_OVERFLOW'
@@ -132,8 +134,10 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net
 }
 
 function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError)
+  if (error instanceof ApiError) {
+    if (error.status === Status.internal) request.log.error({ err: error.cause ?? error }, error.message);
     return reply.code(error.httpStatus).send(failure(error.status, error.message));
+  }
   const code = error.statusCode ?? 500;
   if (code === 413) return reply.code(413).send(failure(Status.tooLarge, MSG.tooLarge));
   if (code === 429) return reply.code(429).send(failure(Status.tooMany, MSG.tooMany));

@@ -7,7 +7,7 @@ import type { Database, Db } from './schema';
 
 /** Where the database lives when no `DATABASE` setting says otherwise. */
 export const DEFAULT_DATABASE = './data/meadow.db';
-export const IN_MEMORY = ':memory:';
+const IN_MEMORY = ':memory:';
 
 /** How long a writer waits for another process (the admin command, say) to release the file. */
 const BUSY_TIMEOUT_MS = 5000;

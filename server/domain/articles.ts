@@ -139,6 +139,17 @@ export async function listArticles(
 
 const ARTICLE_NOT_FOUND = '文章不存在或已删除';
 
+/** Refuses an article the reader may not open (unknown, withdrawn, or someone else's unpublished one). */
+export async function assertReadable(db: Db, articleId: number, readerId: number | null): Promise<void> {
+  const row = await db
+    .selectFrom('articles as a')
+    .select('a.id')
+    .where('a.id', '=', articleId)
+    .where((eb) => visibleTo(eb, readerId))
+    .executeTakeFirst();
+  if (!row) throw fail.notFound(ARTICLE_NOT_FOUND);
+}
+
 /** An article the reader may open. */
 export async function readArticle(
   db: Db,

@@ -2,11 +2,11 @@
 import type { CollectListEntity } from '../../src/beans';
 import type { Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from '../http/paging';
-import { readArticle, visibleTo } from './articles';
+import { assertReadable, visibleTo } from './articles';
 
 /** Collecting twice keeps one collection; the flag answered is the one now stored. */
 export async function collect(db: Db, userId: number, articleId: number, now: number): Promise<1> {
-  await readArticle(db, articleId, userId);
+  await assertReadable(db, articleId, userId);
   await db
     .insertInto('collections')
     .values({ user_id: userId, article_id: articleId, created_at: now })

@@ -2,7 +2,7 @@
 import type { CommentListEntity } from '../../src/beans';
 import { ArticleState, type Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from '../http/paging';
-import { readArticle } from './articles';
+import { assertReadable } from './articles';
 
 function commentSelect(db: Db) {
   return db
@@ -52,7 +52,7 @@ export async function listArticleComments(
   readerId: number | null,
   page: PageRequest,
 ): Promise<PagedWire<CommentListEntity>> {
-  await readArticle(db, articleId, readerId);
+  await assertReadable(db, articleId, readerId);
   return pageOfComments(page, (q) => q.where('c.article_id', '=', articleId), db);
 }
 
@@ -101,7 +101,7 @@ export async function addComment(
   comment: string,
   now: number,
 ): Promise<number> {
-  await readArticle(db, articleId, userId);
+  await assertReadable(db, articleId, userId);
   const { id } = await db
     .insertInto('comments')
     .values({ article_id: articleId, user_id: userId, comment, created_at: now })

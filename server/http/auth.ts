@@ -29,7 +29,7 @@ function cookieToken(request: FastifyRequest): string | null {
 }
 
 /** The token a request presents, if any. */
-export function presentedToken(request: FastifyRequest): string | null {
+function presentedToken(request: FastifyRequest): string | null {
   return headerToken(request) ?? cookieToken(request);
 }
 

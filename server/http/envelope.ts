@@ -20,8 +20,6 @@ export const Status = {
   internal: 500,
 } as const;
 
-export type StatusCode = (typeof Status)[keyof typeof Status];
-
 export interface SuccessEnvelope<T> {
   status: 0;
   msg: string;
@@ -33,9 +31,7 @@ export interface FailureEnvelope {
   msg: string;
 }
 
-export type Envelope<T> = SuccessEnvelope<T> | FailureEnvelope;
-
-export const SUCCESS_MSG = '成功';
+const SUCCESS_MSG = '成功';
 
 /** A failure that reaches the user as an envelope with its own status and Chinese message. */
 export class ApiError extends Error {
