@@ -1,0 +1,67 @@
+/**
+ * Request bodies: multipart forms (what the client sends), URL-encoded forms and JSON (for other
+ * callers), each turned into a plain map that the parameter readers merge with the query.
+ */
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Status } from './envelope';
+import { FAILURE_MSG } from './errors';
+
+/** Largest multipart field: an article of 100,000 characters of three UTF-8 bytes each, with room to spare. */
+const MAX_FIELD_BYTES = 512 * 1024;
+const MAX_FIELDS = 20;
+/** Bodies in other encodings (URL-encoded, JSON) are bounded the same way, with their encoding overhead. */
+export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Comments travel in the query string; a long one, URL-encoded, needs more than Node's 16 KiB of headers. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+/** Multipart forms become a plain map of their text fields (the first of a repeated name counts). */
+async function readMultipartFields(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return;
+  const fields: Record<string, string> = Object.create(null);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        await part.toBuffer();
+        continue;
+      }
+      // busboy cuts an oversized field silently; storing the cut text would lose the user's words.
+      if (part.valueTruncated) throw new ApiError(Status.tooLarge, FAILURE_MSG.tooLarge, 413);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+    }
+  } catch (e) {
+    // A form the parser cannot read is the sender's fault, whatever the parser calls it.
+    if (e instanceof ApiError || (e as FastifyError).statusCode !== undefined) throw e;
+    throw new ApiError(Status.badInput, FAILURE_MSG.badRequest, 400, e);
+  }
+  request.body = fields;
+}
+
+/** Registers the body parsers; call before the routes. */
+export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: { fieldSize: MAX_FIELD_BYTES, fields: MAX_FIELDS, files: 0, parts: MAX_FIELDS },
+  });
+  app.addHook('preValidation', readMultipartFields);
+
+  // The client POSTs some endpoints with an empty body; an empty JSON body is an empty object here.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(Status.badInput, FAILURE_MSG.badRequest, 400), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+  // Anything else carries no parameters; the query string may still.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+}

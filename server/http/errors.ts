@@ -1,0 +1,57 @@
+/** Every failure under /Meadow/ answers an envelope: domain errors, framework errors, transport errors. */
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Status, failure } from './envelope';
+
+/** Messages of the failures that do not come from an endpoint. */
+export const FAILURE_MSG = {
+  notFound: '接口不存在',
+  tooLarge: '提交的内容过大',
+  tooMany: '操作太频繁，请稍后再试',
+  badRequest: '请求格式错误',
+  internal: '服务器内部错误，请稍后再试',
+  noClient: '客户端尚未构建：请先运行 npx vite build',
+};
+
+function envelopeJson(status: number, msg: string): string {
+  return JSON.stringify(failure(status, msg));
+}
+
+/** Transport-level failures (malformed request, headers too large) still answer an envelope. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [http, status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', Status.tooLarge, FAILURE_MSG.tooLarge]
+      : ['400 Bad Request', Status.badInput, FAILURE_MSG.badRequest];
+  const body = envelopeJson(status, msg);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    if (error.status === Status.internal) request.log.error({ err: error.cause ?? error }, error.message);
+    return reply.code(error.httpStatus).send(failure(error.status, error.message));
+  }
+  const code = error.statusCode ?? 500;
+  if (code === 413) return reply.code(413).send(failure(Status.tooLarge, FAILURE_MSG.tooLarge));
+  if (code === 429) return reply.code(429).send(failure(Status.tooMany, FAILURE_MSG.tooMany));
+  if (code >= 400 && code < 500)
+    return reply.code(400).send(failure(Status.badInput, FAILURE_MSG.badRequest));
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(failure(Status.internal, FAILURE_MSG.internal));
+}
+
+/** A path that is not valid percent-encoding never reaches the router or the error handler. */
+export function frameworkErrorHandler(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send(failure(Status.badInput, FAILURE_MSG.badRequest));
+}
