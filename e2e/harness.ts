@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '../server/app';
+import { startServer, type MeadowServer } from '../server/app';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -30,6 +30,8 @@ export interface TestServer {
   url: string;
   /** the SMS codes the server sent, newest last, per phone */
   smsCodes: Map<string, string[]>;
+  /** the administrator's operations on this server's database (review articles, set the newest build) */
+  admin: MeadowServer['admin'];
   close(): Promise<void>;
 }
 
@@ -51,7 +53,12 @@ export async function startTestServer(
     buildNumber: options.buildNumber,
     logger: false,
     // Journeys sign in and ask for codes far more often than a person would.
-    rateLimits: { loginPerMinute: 100_000, smsPerMinute: 100_000, smsIntervalSeconds: 0, smsPerPhonePerHour: 100_000 },
+    rateLimits: {
+      loginPerMinute: 100_000,
+      smsPerMinute: 100_000,
+      smsIntervalSeconds: 0,
+      smsPerPhonePerHour: 100_000,
+    },
     smsSender: (phone: string, code: string) => {
       smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]);
     },
@@ -59,6 +66,7 @@ export async function startTestServer(
   return {
     url: server.url,
     smsCodes,
+    admin: server.admin,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,12 +2,8 @@
  * Reading journeys against the reference server: the home feed (paging sideways, collecting, the
  * comment sheet), the article detail screen, and the once-a-day version offer of the tab shell.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startServer } from '../server/app';
 import {
   callApi,
   consented,
@@ -304,28 +300,14 @@ describe('article detail', () => {
 describe('version check', () => {
   /** A server of its own whose newest Android build is above the client's (build 1). */
   async function versionServer() {
-    const dir = mkdtempSync(join(tmpdir(), 'meadow-e2e-version-'));
-    const started = await startServer({
-      database: join(dir, 'meadow.db'),
-      clientDir: resolve(import.meta.dirname, '..', 'dist'),
-      port: 0,
-      host: '127.0.0.1',
-      seedDemo: false,
-      logger: false,
-    });
+    const started = await startTestServer({ seedDemo: false });
     await started.admin.setClientVersion(1, {
       versioncode: '2',
       versionname: '1.1.0',
       downloadurl: 'https://download.meadow.example/meadow-1.1.0.apk',
       content: '1. 首页阅读更流畅\n2. 评论区支持多行输入\n3. 修复了若干已知问题',
     });
-    return {
-      url: started.url,
-      async close() {
-        await started.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    return started;
   }
 
   it('offers a higher server build; "下次" silences it for 24 hours, the back button and "更新" do not', async () => {
