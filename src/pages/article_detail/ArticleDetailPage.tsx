@@ -8,7 +8,8 @@ import { Loading } from '../../platform/loading';
 import { useNavigator, useRouteEntry, type Close } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
-import { CommentRow, KEYBOARD_FOLLOW_MS, useKeyboardInset } from './CommentParts';
+import { CommentRow } from '../../components/CommentRow';
+import { KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../platform/keyboard';
 import './ArticleDetailPage.css';
 
 /** A paper plane: the send glyph (the icon set's "send" looks like an external link). */

@@ -9,7 +9,7 @@ import {
   freshPrefs,
   settle,
   type Reply,
-} from '../main/testFakes';
+} from '../../testing/fakes';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 
 const NOW = 1_700_000_000_000;

@@ -6,7 +6,7 @@ import { PagedList } from '../../components/paged_list/PagedList';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
 import { SpUtils } from '../../utils/SpUtils';
 import { formatDate } from '../../common/date';
-import { intMember, storedText } from './readers';
+import { intMember, storedText } from '../../common/readers';
 
 /** What the detail screen talks to; the view passes the real ones, tests pass fakes. */
 export interface ArticleDetailDeps {

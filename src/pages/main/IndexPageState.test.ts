@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpUtils } from '../../utils/SpUtils';
 import { IndexPageState, VERSION_CHECK_INTERVAL_MS, type IndexDeps } from './IndexPageState';
-import { byPath, fakeNetwork, freshPrefs, type Reply } from './testFakes';
+import { byPath, fakeNetwork, freshPrefs, type Reply } from '../../testing/fakes';
 
 const NOW = 1_700_000_000_000;
 const HOUR = 60 * 60 * 1000;

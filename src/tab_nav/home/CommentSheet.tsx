@@ -4,7 +4,8 @@ import { CloseOutline } from 'antd-mobile-icons';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import type { Close } from '../../platform/navigator';
-import { CommentRow, KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../pages/article_detail/CommentParts';
+import { CommentRow } from '../../components/CommentRow';
+import { KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../platform/keyboard';
 import type { HomePageState } from './HomePageState';
 import './HomePage.css';
 

@@ -8,7 +8,7 @@ import {
   freshPrefs,
   settle,
   type Reply,
-} from '../../pages/main/testFakes';
+} from '../../testing/fakes';
 import { HomePageState, isCollected } from './HomePageState';
 
 const NOW = 1_700_000_000_000;

@@ -6,7 +6,7 @@ import type { RequestNetwork } from '../../net/DioUtils';
 import { PAGE_SIZE, PagedList } from '../../components/paged_list/PagedList';
 import { SpUtils } from '../../utils/SpUtils';
 import { formatDate } from '../../common/date';
-import { intMember, storedText } from '../../pages/article_detail/readers';
+import { intMember, storedText } from '../../common/readers';
 
 /** What the feed talks to; the view passes the real ones, tests pass fakes. */
 export interface HomeDeps {

@@ -1,5 +1,5 @@
-import { readInt } from '../../generated/json/rules';
-import type { PrefValue } from '../../utils/SpUtils';
+import { readInt } from '../generated/json/rules';
+import type { PrefValue } from '../utils/SpUtils';
 
 /** An integer member of a plain-map reply (`isCollection`, `isComment`); undefined when absent or not a number. */
 export function intMember(data: Record<string, unknown>, key: string): number | undefined {

@@ -2,9 +2,9 @@
  * Fakes shared by the reading screens' state tests: a request client that records what it is asked and
  * answers per test, a toast, and a loading overlay that remembers whether it is shown.
  */
-import type { ErrorCallback, RequestNetwork } from '../../net/DioUtils';
-import { MemoryStorage, useStorageBackend as installStorageBackend } from '../../platform/storage';
-import { SpUtils, type PrefKey, type PrefKeys } from '../../utils/SpUtils';
+import type { ErrorCallback, RequestNetwork } from '../net/DioUtils';
+import { MemoryStorage, useStorageBackend as installStorageBackend } from '../platform/storage';
+import { SpUtils, type PrefKey, type PrefKeys } from '../utils/SpUtils';
 
 /** How the fake server answers one request: success with `data` (maybe none), or an error. */
 export type Reply = { data?: unknown } | { error: [code: number, msg: string] };
