@@ -84,6 +84,14 @@ export class StackNavigator {
     return this.currentPage.params;
   }
 
+  /** Starts loading a route's page code ahead of its push (loads happen once; errors show at the push). */
+  prefetch(name: string): void {
+    this.routes
+      .get(name)
+      ?.page()
+      .catch(() => {});
+  }
+
   // ---- navigation ----
 
   /** Pushes a route by full name; resolves with the result the new page closes with. */
