@@ -45,8 +45,8 @@ export interface RateLimits {
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  loginPerMinute: 30,
-  smsPerMinute: 30,
+  loginPerMinute: 60,
+  smsPerMinute: 60,
   passwordFailures: 10,
   passwordFailureWindowMinutes: 15,
   smsIntervalSeconds: 60,
