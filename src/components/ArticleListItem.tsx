@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { formatDate } from '../common/date';
 import './ArticleListItem.css';
 
@@ -21,45 +21,67 @@ interface PressHandlers {
 }
 
 /**
- * Tap and long press on one element. A long press fires once the finger has rested long enough, and
- * the click that follows it is swallowed so that it does not also count as a tap.
+ * Tells a tap from a long press on one element. A long press fires once the finger has rested long
+ * enough without wandering off, and the click that follows it is swallowed so that it does not also
+ * count as a tap. Without a long-press handler a long hold is simply a tap.
  */
-function usePress({ onTap, onLongPress }: PressHandlers) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
+export class PressTracker {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private origin: { x: number; y: number } | null = null;
+  private longPressed = false;
 
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    origin.current = null;
-  };
+  constructor(public handlers: PressHandlers) {}
 
+  down(x: number, y: number): void {
+    this.cancel();
+    this.longPressed = false;
+    const { onLongPress } = this.handlers;
+    if (!onLongPress) return;
+    this.origin = { x, y };
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.longPressed = true;
+      this.handlers.onLongPress?.();
+    }, LONG_PRESS_MS);
+  }
+
+  move(x: number, y: number): void {
+    const o = this.origin;
+    if (o && Math.hypot(x - o.x, y - o.y) > PRESS_SLOP_PX) this.cancel();
+  }
+
+  /** the finger left, or the browser took the gesture over (a scroll) */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.origin = null;
+  }
+
+  click(): void {
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    this.handlers.onTap?.();
+  }
+}
+
+function usePress(handlers: PressHandlers) {
+  const [tracker] = useState(() => new PressTracker(handlers));
+  useEffect(() => {
+    tracker.handlers = handlers;
+  });
+  useEffect(() => () => tracker.cancel(), [tracker]);
+  const { onTap, onLongPress } = handlers;
   return {
     onPointerDown: (e: PointerEvent) => {
-      longPressed.current = false;
-      if (!onLongPress || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      origin.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        longPressed.current = true;
-        timer.current = undefined;
-        onLongPress();
-      }, LONG_PRESS_MS);
+      if (e.pointerType !== 'mouse' || e.button === 0) tracker.down(e.clientX, e.clientY);
     },
-    onPointerMove: (e: PointerEvent) => {
-      const o = origin.current;
-      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClick: () => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      onTap?.();
-    },
+    onPointerMove: (e: PointerEvent) => tracker.move(e.clientX, e.clientY),
+    onPointerUp: () => tracker.cancel(),
+    onPointerCancel: () => tracker.cancel(),
+    onPointerLeave: () => tracker.cancel(),
+    onClick: () => tracker.click(),
     // The phone's own long-press menu would cover ours.
     onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
     onKeyDown: onTap
