@@ -3,8 +3,9 @@
  * schema changes go into a new entry.
  *
  * Column types are the portable ones (integer, text). The id columns use SQLite's autoincrement and the
- * computed `shown` column is a virtual one; a PostgreSQL dialect would declare identity columns and a
- * stored computed column in migrations of its own. The queries are the same on both.
+ * computed `shown` column is a virtual one; a PostgreSQL dialect would declare identity columns, bigint
+ * times (milliseconds do not fit 32 bits) and a stored computed column in migrations of its own. The
+ * queries are the same on both.
  */
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Database } from './schema';
