@@ -1,8 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vitest/config';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /** Deployment settings, fixed into the client at build time. */
 const settings = {
@@ -12,8 +16,31 @@ const settings = {
   __SERVER_BASE_URL__: JSON.stringify(process.env.SERVER_BASE_URL ?? ''),
 };
 
+/** Writes .br and .gz copies of every text asset of the build, which the server sends as they are. */
+function precompress(): Plugin {
+  const textual = /\.(js|css|html|svg|json|webmanifest)$/;
+  return {
+    name: 'meadow-precompress',
+    apply: 'build',
+    closeBundle() {
+      const outDir = join(import.meta.dirname, 'dist');
+      for (const entry of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!textual.test(entry)) continue;
+        const path = join(outDir, entry);
+        const bytes = readFileSync(path);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: settings,
   server: {
     // `npm run dev` talks to a reference server started separately on its default port.

@@ -3,6 +3,7 @@
  * `buildServer` makes the app without listening (tests inject or listen themselves); `startServer`
  * listens and reports its URL.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -89,6 +90,8 @@ export interface MeadowServer {
 }
 
 const MINUTE_MS = 60_000;
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 function rateLimitRules(limits: RateLimits): Record<LimitGroup, RateLimitRule> {
   return {
@@ -151,6 +154,8 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   });
   app.setErrorHandler(errorHandler);
   await registerBodyParsers(app);
+  // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,

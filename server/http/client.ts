@@ -15,6 +15,8 @@ export function registerClient(app: FastifyInstance, clientDir: string | undefin
     app.register(fastifyStatic, {
       root,
       prefix: '/',
+      // The build writes .br and .gz next to every text asset (see vite.config.ts).
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Vite puts content hashes into the names under assets/; everything else may change any time.
         const immutable = path.startsWith(join(root, 'assets', sep));

@@ -2,6 +2,8 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { type Account, type TestServer, startTestServer } from './helpers';
@@ -15,6 +17,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Meadow</title>');
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // What the build writes next to a text asset.
+  writeFileSync(join(clientDir, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
   t = await startTestServer({ clientDir });
   account = await t.signUp();
 });
@@ -22,6 +26,21 @@ afterAll(async () => {
   await t.close();
   rmSync(clientDir, { recursive: true, force: true });
 });
+
+/** A GET that shows the bytes as they travel (fetch would undo the compression). */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      request(t.url + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
 
 async function envelopeOf(res: Response) {
   expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -144,6 +163,24 @@ describe('the client at /', () => {
     const asset = await fetch(`${t.url}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${t.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it('sends the precompressed copy of an asset to a client that accepts it, the plain file otherwise', async () => {
+    const gzipped = await rawGet('/assets/index-abc123.js', { 'accept-encoding': 'gzip' });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzipped.body).toString()).toBe('console.log(1)');
+    const plain = await rawGet('/assets/index-abc123.js', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe('console.log(1)');
+  });
+
+  it('compresses a page of articles for a client that accepts it', async () => {
+    await t.publish(account, { content: '长文'.repeat(1000), contentCount: '2000' });
+    const res = await rawGet('/Meadow/article/listAll.do?pageNum=1&pageSize=20', {
+      'accept-encoding': 'gzip',
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.body).toString())).toMatchObject({ status: 0 });
   });
 
   it('says how to build the client when there is none', async () => {
