@@ -1,18 +1,15 @@
 import { ScreenState } from '../../common/ScreenState';
 import type { CommentListEntity, CommentListList, UserInfoEntity } from '../../beans';
 import { Api } from '../../net/Api';
-import type { RequestNetwork } from '../../net/DioUtils';
 import { PagedList } from '../../components/paged_list/PagedList';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
 import { SpUtils } from '../../utils/SpUtils';
 import { formatDate } from '../../common/date';
 import { intMember, storedText } from '../../common/readers';
+import { actionRequest, type ActionDeps } from '../../common/actionRequest';
 
 /** What the detail screen talks to; the view passes the real ones, tests pass fakes. */
-export interface ArticleDetailDeps {
-  requestNetwork: RequestNetwork;
-  toast: (message: string) => void;
-  loading: { show(): void; dismiss(): void };
+export interface ArticleDetailDeps extends ActionDeps {
   push: (name: string, params: Record<string, string>) => void;
   now?: () => number;
 }
@@ -96,28 +93,17 @@ export class ArticleDetailPageState extends ScreenState {
   }
 
   async articleDetailRequest(): Promise<void> {
-    const { loading, toast } = this.deps;
-    loading.show();
-    await this.deps.requestNetwork(
-      Api.articleSelectInfo,
-      { articleId: this.articleId },
-      (_code, msg) => {
-        loading.dismiss();
-        toast(msg);
-      },
-      (article) => {
-        loading.dismiss();
-        if (!article) return;
-        this.articleArrived = true;
-        this.articleUserId = article.userId;
-        this.isCollection = article.isCollection ?? 0;
-        this.titleText = article.title || '';
-        this.nicknameText = article.nickname || '';
-        this.contentText = article.content || '';
-        this.dateText = formatDate(article.updateTime);
-        this.redraw();
-      },
-    );
+    await actionRequest(this.deps, Api.articleSelectInfo, { articleId: this.articleId }, (article) => {
+      if (!article) return;
+      this.articleArrived = true;
+      this.articleUserId = article.userId;
+      this.isCollection = article.isCollection ?? 0;
+      this.titleText = article.title || '';
+      this.nicknameText = article.nickname || '';
+      this.contentText = article.content || '';
+      this.dateText = formatDate(article.updateTime);
+      this.redraw();
+    });
   }
 
   async getUserInfo(): Promise<void> {
@@ -173,23 +159,17 @@ export class ArticleDetailPageState extends ScreenState {
     const author = this.userInfo;
     // The follow button waits for the author's record: it holds the id to follow.
     if (what === 'follow' && !author) return;
-    const { loading, toast } = this.deps;
+    const { toast } = this.deps;
     if ((await SpUtils.instance.getStorage('isLogin')) !== true) {
       toast(NOT_SIGNED_IN);
       return;
     }
-    loading.show();
-    const onError = (_code: number, msg: string) => {
-      loading.dismiss();
-      toast(msg);
-    };
     if (what === 'collect') {
-      await this.deps.requestNetwork(
+      await actionRequest(
+        this.deps,
         kind === 'add' ? Api.collectionAdd : Api.collectionDelete,
         { articleId: this.articleId },
-        onError,
         (data) => {
-          loading.dismiss();
           if (!data) return;
           this.isCollection = intMember(data, 'isCollection') ?? 0;
           toast(kind === 'add' ? '收藏成功' : '取消收藏成功');
@@ -198,12 +178,11 @@ export class ArticleDetailPageState extends ScreenState {
       );
       return;
     }
-    await this.deps.requestNetwork(
+    await actionRequest(
+      this.deps,
       kind === 'add' ? Api.attentionAdd : Api.attentionDelete,
       { attentionUserId: author?.id ?? 0 },
-      onError,
       (data) => {
-        loading.dismiss();
         if (!data) return;
         this.isAttention = intMember(data, 'isAttention') ?? 0;
         toast(kind === 'add' ? '关注成功' : '取消关注成功');
@@ -221,21 +200,16 @@ export class ArticleDetailPageState extends ScreenState {
   async addCommentRequest(): Promise<void> {
     if (!this.articleArrived) return;
     const text = this.commentText;
-    const { loading, toast } = this.deps;
+    const { toast } = this.deps;
     if (text.trim() === '') {
       toast('评论内容不能为空');
       return;
     }
-    loading.show();
-    await this.deps.requestNetwork(
+    await actionRequest(
+      this.deps,
       Api.commentAdd,
       { articleId: this.articleId, comment: text, articleUserId: this.articleUserId ?? 0 },
-      (_code, msg) => {
-        loading.dismiss();
-        toast(msg);
-      },
       (data) => {
-        loading.dismiss();
         if (!data || intMember(data, 'isComment') !== 0) return;
         const comment: CommentListList = {
           articleId: this.articleId,

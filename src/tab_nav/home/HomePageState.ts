@@ -2,17 +2,14 @@ import { ScreenState } from '../../common/ScreenState';
 import { ArticleListEntity, type ArticleListList, type CommentListList } from '../../beans';
 import { JsonConvert } from '../../generated/json';
 import { Api } from '../../net/Api';
-import type { RequestNetwork } from '../../net/DioUtils';
 import { PAGE_SIZE, PagedList } from '../../components/paged_list/PagedList';
 import { SpUtils } from '../../utils/SpUtils';
 import { formatDate } from '../../common/date';
 import { intMember, storedText } from '../../common/readers';
+import { actionRequest, type ActionDeps } from '../../common/actionRequest';
 
 /** What the feed talks to; the view passes the real ones, tests pass fakes. */
-export interface HomeDeps {
-  requestNetwork: RequestNetwork;
-  toast: (message: string) => void;
-  loading: { show(): void; dismiss(): void };
+export interface HomeDeps extends ActionDeps {
   push: (name: string, params: Record<string, string>) => void;
   /** opens the comment sheet of article `index`; resolves with the sheet's result when it closes */
   openCommentSheet: (index: number) => Promise<unknown>;
@@ -130,20 +127,14 @@ export class HomePageState extends ScreenState {
   private async collectionRequest(index: number, kind: 'add' | 'delete'): Promise<void> {
     const article = this.feed.items[index];
     if (!article) return;
-    const { loading, toast } = this.deps;
-    loading.show();
-    await this.deps.requestNetwork(
+    await actionRequest(
+      this.deps,
       kind === 'add' ? Api.collectionAdd : Api.collectionDelete,
       { articleId: article.id ?? 0 },
-      (_code, msg) => {
-        loading.dismiss();
-        toast(msg);
-      },
       (data) => {
-        loading.dismiss();
         if (!data) return;
         const flag = intMember(data, 'isCollection');
-        toast(kind === 'add' ? '收藏成功' : '取消收藏成功');
+        this.deps.toast(kind === 'add' ? '收藏成功' : '取消收藏成功');
         this.updateArticle(index, (a) => ({
           isCollection: flag,
           collectionCount: (a.collectionCount ?? 0) + (kind === 'add' ? 1 : -1),
@@ -219,23 +210,18 @@ export class HomePageState extends ScreenState {
   /** Sends the comment typed in the sheet; shown from local data when the server lets it show at once. */
   async addCommentRequest(hook: () => void, index: number): Promise<void> {
     const text = this.commentText;
-    const { loading, toast } = this.deps;
+    const { toast } = this.deps;
     if (text.trim() === '') {
       toast('评论内容不能为空');
       return;
     }
-    loading.show();
     const articleId = this.currentArticleId;
     const comments = this.comments;
-    await this.deps.requestNetwork(
+    await actionRequest(
+      this.deps,
       Api.commentAdd,
       { articleId, comment: text, articleUserId: this.articleUserId ?? '' },
-      (_code, msg) => {
-        loading.dismiss();
-        toast(msg);
-      },
       (data) => {
-        loading.dismiss();
         if (!data || intMember(data, 'isComment') !== 0) return;
         const comment: CommentListList = { articleId, comment: text, commentTime: this.now() };
         const nickname = SpUtils.instance.getStorage('nickname');
