@@ -5,7 +5,7 @@ import { AppBar } from '../../components/AppBar';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
 import { Loading } from '../../platform/loading';
-import { useNavigator, useRouteEntry, type Close } from '../../platform/navigator';
+import { useNavigator, useOverlayContainer, useRouteEntry, type Close } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 import { CommentRow } from '../../components/CommentRow';
@@ -24,6 +24,7 @@ function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; cl
   // The sheet is drawn above the page, so it follows the state's redraws itself.
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const inset = useKeyboardInset();
+  const container = useOverlayContainer();
   const field = useRef<TextAreaRef>(null);
   useEffect(() => field.current?.focus(), []);
   const send = () => {
@@ -32,6 +33,7 @@ function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; cl
   };
   return (
     <Popup
+      getContainer={container}
       visible
       onMaskClick={() => close()}
       bodyClassName="detail-input-sheet"

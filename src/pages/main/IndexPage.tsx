@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode, 
 import { Dialog, TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
-import { useNavigator, type Close } from '../../platform/navigator';
+import { useNavigator, useOverlayContainer, type Close } from '../../platform/navigator';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
@@ -42,8 +42,10 @@ function useTabRoles(host: RefObject<HTMLElement | null>) {
 }
 
 function VersionDialog({ state, close }: { state: IndexPageState; close: Close }) {
+  const container = useOverlayContainer();
   return (
     <Dialog
+      getContainer={container}
       visible
       closeOnMaskClick={false}
       title={<span className="version-title">版本更新</span>}

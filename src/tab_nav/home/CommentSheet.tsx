@@ -3,7 +3,7 @@ import { Button, Popup, TextArea } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
-import type { Close } from '../../platform/navigator';
+import { useOverlayContainer, type Close } from '../../platform/navigator';
 import { CommentRow } from '../../components/CommentRow';
 import { KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../platform/keyboard';
 import type { HomePageState } from './HomePageState';
@@ -25,11 +25,13 @@ export default function CommentSheet({
   const sheet = state.sheet;
   useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
   const inset = useKeyboardInset();
+  const container = useOverlayContainer();
   // The popup slides out first; the stack entry closes once it has gone.
   const [visible, setVisible] = useState(true);
   const hook = () => sheet.redraw();
   return (
     <Popup
+      getContainer={container}
       visible={visible}
       onMaskClick={() => setVisible(false)}
       afterClose={() => close()}
