@@ -1,4 +1,3 @@
-
 /**
  * `npm run bench`: prints the figures of every benchmark module, one after the other, in one run.
  * Each module under bench/ exports `run()`, which measures and prints; none of this runs in `npm test`.
@@ -12,7 +11,8 @@ for (const path of modules) {
   try {
     mod = (await import(path)) as { run?: () => Promise<void> };
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String(e).includes(path.slice(2))) continue;
+    if ((e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String(e).includes(path.slice(2)))
+      continue;
     throw e;
   }
   console.log(`\n## ${path.slice(2, -3)}`);

@@ -41,7 +41,8 @@ type RuleValue<S> = S extends { rule: 'int' | 'real' }
             : unknown;
 
 /** The TypeScript type of a record: every field may be without a value. */
-export type RecordOf<D> = D extends RecordDef<infer F> ? { -readonly [K in keyof F]?: RuleValue<F[K]> } : never;
+export type RecordOf<D> =
+  D extends RecordDef<infer F> ? { -readonly [K in keyof F]?: RuleValue<F[K]> } : never;
 
 export const int = { rule: 'int' } as const;
 export const real = { rule: 'real' } as const;

@@ -220,7 +220,11 @@ export const WeatherData = defineRecord('WeatherData', {
   ganmao: text,
   wendu: text,
 });
-export const WeatherEntity = defineRecord('WeatherEntity', { data: nested(WeatherData), status: int, desc: text });
+export const WeatherEntity = defineRecord('WeatherEntity', {
+  data: nested(WeatherData),
+  status: int,
+  desc: text,
+});
 export type WeatherEntity = RecordOf<typeof WeatherEntity>;
 
 export const ArticleListEntity = pagedList('ArticleListEntity', ArticleListList);

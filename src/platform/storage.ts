@@ -80,6 +80,6 @@ export async function openStorage(): Promise<StorageBackend> {
 }
 
 /** Replaces the backend (tests). */
-export function useStorageBackend(next: StorageBackend): void {
+export function setStorageBackend(next: StorageBackend): void {
   backend = next;
 }

@@ -3,7 +3,7 @@
  * answers per test, a toast, and a loading overlay that remembers whether it is shown.
  */
 import type { ErrorCallback, RequestNetwork } from '../net/DioUtils';
-import { MemoryStorage, useStorageBackend as installStorageBackend } from '../platform/storage';
+import { MemoryStorage, setStorageBackend as installStorageBackend } from '../platform/storage';
 import { SpUtils, type PrefKey, type PrefKeys } from '../utils/SpUtils';
 
 /** How the fake server answers one request: success with `data` (maybe none), or an error. */

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserStorage, MemoryStorage, useStorageBackend, type StorageBackend } from '../platform/storage';
+import { BrowserStorage, MemoryStorage, setStorageBackend, type StorageBackend } from '../platform/storage';
 import { SpUtils, clearSignIn } from './SpUtils';
 
 function freshStore(backend: StorageBackend = new MemoryStorage()) {
-  useStorageBackend(backend);
+  setStorageBackend(backend);
   SpUtils.resetForTests();
   return SpUtils.instance;
 }

@@ -1,5 +1,5 @@
 /** Set-up of a fresh request client for Node tests, and a recorder of callback outcomes. */
-import { MemoryStorage, useStorageBackend as installStorageBackend } from '../../platform/storage';
+import { MemoryStorage, setStorageBackend as installStorageBackend } from '../../platform/storage';
 import { SpUtils } from '../../utils/SpUtils';
 import { DioUtils, type ErrorCallback, type SuccessCallback } from '../DioUtils';
 import { initDio } from '../initDio';
