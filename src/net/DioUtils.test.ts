@@ -287,10 +287,11 @@ describe('headers of every request', () => {
 });
 
 describe('decoding on the background worker', () => {
-  /** An envelope text of exactly `length` UTF-16 code units (non-ASCII, so bytes and units differ). */
-  function bodyOfLength(length: number): string {
+  /** An envelope text of exactly `length` UTF-16 code units, filled with `filler` (non-ASCII, so bytes and units differ). */
+  function bodyOfLength(length: number, filler: string): string {
     const shell = envelope({ status: 0, msg: '', data: { title: '' } });
-    const title = '文'.repeat(length - shell.length);
+    const room = length - shell.length;
+    const title = filler.repeat(Math.floor(room / filler.length)) + 'a'.repeat(room % filler.length);
     const body = envelope({ status: 0, msg: '', data: { title } });
     expect(body).toHaveLength(length);
     return body;
@@ -322,13 +323,16 @@ describe('decoding on the background worker', () => {
   }
 
   it.each([
-    [COMPUTE_THRESHOLD, 'isCompute:false'],
-    [COMPUTE_THRESHOLD + 1, 'isCompute:true'],
-  ])('a body of %i code units: %s, same outcome either way', async (length, line) => {
-    const { normal, inPlace, computeLines } = await decodeBoth(bodyOfLength(length), Payload.map);
+    [COMPUTE_THRESHOLD, '文', 'isCompute:false'],
+    [COMPUTE_THRESHOLD + 1, '文', 'isCompute:true'],
+    [COMPUTE_THRESHOLD, '😀', 'isCompute:false'],
+    [COMPUTE_THRESHOLD + 1, '😀', 'isCompute:true'],
+  ])('a body of %i code units of %s: %s, same outcome either way', async (length, filler, line) => {
+    const body = bodyOfLength(length, filler);
+    const { normal, inPlace, computeLines } = await decodeBoth(body, Payload.map);
     expect(computeLines).toEqual([line, 'isCompute:false']);
     expect(normal).toEqual(inPlace);
-    expect(normal).toMatchObject({ success: { title: expect.stringMatching(/^文+$/) } });
+    expect(normal).toEqual({ success: JSON.parse(body).data });
   });
 
   it('a long list arrives whole and in order from the worker', async () => {

@@ -7,6 +7,7 @@ import { decodeOnWorker } from '../platform/jsonWorker';
 import { signedOutState, SpUtils } from '../utils/SpUtils';
 import { Log } from '../utils/Log';
 import { BaseEntity } from './BaseEntity';
+import { bodyBytes, bodyText, textLongerThan } from './body';
 import type { Endpoint } from './Endpoint';
 import { ExceptionHandle } from './ExceptionHandle';
 import type { Interceptor } from './Interceptor';
@@ -28,7 +29,7 @@ export interface RawRequest {
   params?: FormData;
 }
 
-/** Bodies longer than this many UTF-16 code units are decoded on the background worker. */
+/** Bodies whose text is longer than this many UTF-16 code units are decoded on the background worker. */
 export const COMPUTE_THRESHOLD = 10_240;
 
 /** The server's status for an accepted answer, and for a sign-in it no longer accepts. */
@@ -190,11 +191,10 @@ export class DioUtils {
       ...this._checkOptions(method),
     });
     try {
-      const text = response.data;
-      if (typeof text !== 'string') throw new TypeError('the answer has no text body');
-      const isCompute = !Constant.isDriverTest && text.length > COMPUTE_THRESHOLD;
+      const bytes = bodyBytes(response.data);
+      const isCompute = !Constant.isDriverTest && textLongerThan(bytes, COMPUTE_THRESHOLD);
       Log.d(`isCompute:${isCompute}`);
-      const json = isCompute ? await decodeOnWorker(text) : this.parseData(text);
+      const json = isCompute ? await decodeOnWorker(bytes) : this.parseData(bodyText(bytes));
       return BaseEntity.fromJson(payload, json);
     } catch (e) {
       Log.d('===', describe(e));

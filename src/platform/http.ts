@@ -128,9 +128,8 @@ export function createHttpClient(
   const client = axios.create({
     baseURL: settings.baseUrl,
     headers: { ...settings.headers },
-    responseType: 'text',
-    responseEncoding: 'utf8',
-    // the body is decoded by the request client, never by axios
+    // the body is handed over as bytes: the request client decides where they become text and JSON
+    responseType: 'arraybuffer',
     transformResponse: [(data: unknown) => data],
     validateStatus: () => true,
     ...(inBrowser

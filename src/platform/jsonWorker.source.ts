@@ -2,7 +2,8 @@
  * The decode worker's script, as plain JavaScript so that the very same text runs in a browser worker
  * (from a Blob) and in a Node worker thread (`eval: true`) without a build step or a loader.
  *
- * Protocol: the page posts `{ id, text }`. The worker parses the text and answers `{ id, skeleton,
+ * Protocol: the page posts `{ id, body }`, the answer's text or its UTF-8 bytes (turning 2 MB of bytes
+ * into text takes longer than parsing it, so that is done here too). The worker answers `{ id, skeleton,
  * more }`, the value with every long list emptied, or `{ id, error }`. While `more` is true the page
  * asks `{ id, next: true }` and gets `{ id, path, items, more }`: a slice of the list found at `path`.
  * Handing the value back in slices, one per request, keeps each of the page's message handlers short
@@ -44,10 +45,10 @@ function* slices(parts) {
   }
 }
 
-function start(id, text, post) {
+function start(id, body, post) {
   let value;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
   } catch (e) {
     post({ id, error: String(e && e.message ? e.message : e) });
     return;
@@ -76,7 +77,7 @@ function next(id, post) {
 
 function handle(message, post) {
   if (message.next) next(message.id, post);
-  else start(message.id, message.text, post);
+  else start(message.id, message.body, post);
 }
 `;
 

@@ -28,6 +28,8 @@ class DecodeWorker {
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
   private post: (message: unknown) => void;
+  /** Node only: keeps the process alive while a decode is in hand, and only then. */
+  private keepAlive: (busy: boolean) => void = () => {};
   dead = false;
 
   constructor() {
@@ -47,19 +49,21 @@ class DecodeWorker {
     const worker = new (process.getBuiltinModule('node:worker_threads').Worker)(NODE_WORKER_SOURCE, {
       eval: true,
     });
-    // an idle decode worker must not keep a Node process alive
-    worker.unref();
     worker.on('message', (reply: Reply) => this.onReply(reply));
     worker.on('error', (e) => this.fail(String(e)));
     worker.on('exit', () => this.fail('decode worker exited'));
+    // an idle decode worker must not keep a Node process alive (set after the listeners: adding one refs it)
+    worker.unref();
+    this.keepAlive = (busy) => (busy ? worker.ref() : worker.unref());
     return (m) => worker.postMessage(m);
   }
 
-  decode(text: string): Promise<JsonObject> {
+  decode(body: string | Uint8Array): Promise<JsonObject> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.jobs.set(id, { resolve, reject });
-      this.post({ id, text });
+      if (this.jobs.size === 1) this.keepAlive(true);
+      this.post({ id, body });
     });
   }
 
@@ -67,7 +71,7 @@ class DecodeWorker {
     const job = this.jobs.get(reply.id);
     if (!job) return;
     if ('error' in reply) {
-      this.jobs.delete(reply.id);
+      this.finish(reply.id);
       job.reject(new WorkerDecodeError(reply.error));
       return;
     }
@@ -76,9 +80,14 @@ class DecodeWorker {
     if (reply.more) {
       this.post({ id: reply.id, next: true });
     } else {
-      this.jobs.delete(reply.id);
+      this.finish(reply.id);
       job.resolve(job.value!);
     }
+  }
+
+  private finish(id: number): void {
+    this.jobs.delete(id);
+    if (this.jobs.size === 0) this.keepAlive(false);
   }
 
   /** A dead worker fails its decodes; the next decode starts a fresh worker. */
@@ -98,8 +107,8 @@ function appendAt(root: JsonObject, path: (string | number)[], items: unknown[])
 
 let current: DecodeWorker | undefined;
 
-/** Decodes JSON text that must hold an object, on the background worker. */
-export async function decodeOnWorker(text: string): Promise<JsonObject> {
+/** Decodes JSON that must hold an object, given as text or as UTF-8 bytes, on the background worker. */
+export async function decodeOnWorker(body: string | Uint8Array): Promise<JsonObject> {
   if (!current || current.dead) current = new DecodeWorker();
-  return current.decode(text);
+  return current.decode(body);
 }

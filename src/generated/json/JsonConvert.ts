@@ -20,24 +20,63 @@ type AnyRecord = Record<string, unknown>;
 /** The JSON key of a field: its own name unless the table says otherwise. */
 const jsonKey = (field: string, spec: FieldSpec) => spec.key ?? field;
 
-function readMember(spec: FieldSpec, value: unknown): unknown {
+/** One field of a record as its reader uses it. */
+interface FieldPlan {
+  field: string;
+  key: string;
+  /** the key names a member of every object too ("constructor"), so presence needs an own-property test */
+  shadowed: boolean;
+  read: (value: unknown) => unknown;
+}
+
+/** A record type's reading plan, made once from its field table rather than again for every row. */
+interface RecordPlan {
+  fields: FieldPlan[];
+  starts: [field: string, value: unknown][];
+}
+
+const plans = new WeakMap<RecordDef, RecordPlan>();
+
+function planOf(def: RecordDef): RecordPlan {
+  let plan = plans.get(def);
+  if (!plan) {
+    const entries = Object.entries(def.fields);
+    plan = {
+      fields: entries.map(([field, spec]) => {
+        const key = jsonKey(field, spec);
+        return { field, key, shadowed: key in Object.prototype, read: readerOf(spec) };
+      }),
+      starts: entries
+        .filter(([, spec]) => spec.start !== undefined)
+        .map(([field, spec]) => [field, spec.start]),
+    };
+    plans.set(def, plan);
+  }
+  return plan;
+}
+
+function readerOf(spec: FieldSpec): (value: unknown) => unknown {
   switch (spec.rule) {
     case 'int':
-      return readInt(value);
+      return readInt;
     case 'real':
-      return readReal(value);
+      return readReal;
     case 'text':
-      return readText(value);
+      return readText;
     case 'flag':
-      return readFlag(value);
+      return readFlag;
     case 'raw':
-      return value;
+      return (value) => value;
     case 'intList':
-      return readIntList(value);
-    case 'list':
-      return requireList(value).map((element) => readInto(spec.of, newRecord(spec.of), element));
-    case 'record':
-      return readInto(spec.of, newRecord(spec.of), value);
+      return readIntList;
+    case 'list': {
+      const element = spec.of;
+      return (value) => requireList(value).map((item) => readInto(element, newRecord(element), item));
+    }
+    case 'record': {
+      const nested = spec.of;
+      return (value) => readInto(nested, newRecord(nested), value);
+    }
   }
 }
 
@@ -58,22 +97,19 @@ function writeMember(spec: FieldSpec, value: unknown): unknown {
 /** A new record with only its starting values set. */
 function newRecord(def: RecordDef): AnyRecord {
   const record: AnyRecord = {};
-  for (const [field, spec] of Object.entries(def.fields)) {
-    if (spec.start !== undefined) record[field] = spec.start;
-  }
+  for (const [field, value] of planOf(def).starts) record[field] = value;
   return record;
 }
 
-/** Fills `record` from one JSON object, field by field in table order. */
+/** Fills `record` from one JSON object, field by field in table order; absent and null members are skipped. */
 function readInto(def: RecordDef, record: AnyRecord, value: unknown): AnyRecord {
   const json = requireObject(value, def.name);
-  for (const [field, spec] of Object.entries(def.fields)) {
-    const key = jsonKey(field, spec);
-    if (!Object.hasOwn(json, key)) continue;
+  for (const { field, key, shadowed, read } of planOf(def).fields) {
     const member = json[key];
-    if (member === null) continue;
-    const read = readMember(spec, member);
-    if (read !== undefined) record[field] = read;
+    if (member === undefined || member === null) continue;
+    if (shadowed && !Object.hasOwn(json, key)) continue;
+    const result = read(member);
+    if (result !== undefined) record[field] = result;
   }
   return record;
 }

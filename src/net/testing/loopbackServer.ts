@@ -13,7 +13,8 @@ export interface SeenRequest {
 export interface Answer {
   status?: number;
   headers?: Record<string, string | string[]>;
-  body?: string;
+  /** the body; bytes are sent as they are (no encoding work for the server while a client is measured) */
+  body?: string | Buffer;
   /** wait this long before answering */
   delayMs?: number;
 }
