@@ -3,7 +3,7 @@ import { Constant } from '../common/Constant';
 import type { PayloadType } from '../generated/json/PayloadType';
 import { isJsonObject, type JsonObject } from '../generated/json/rules';
 import { createHttpClient, httpFailureKind } from '../platform/http';
-import { decodeOnWorker } from '../platform/jsonWorker';
+import { decodeOnWorker, WorkerUnavailableError } from '../platform/jsonWorker';
 import { signedOutState, SpUtils } from '../utils/SpUtils';
 import { Log } from '../utils/Log';
 import { BaseEntity } from './BaseEntity';
@@ -194,11 +194,22 @@ export class DioUtils {
       const bytes = bodyBytes(response.data);
       const isCompute = !Constant.isDriverTest && textLongerThan(bytes, COMPUTE_THRESHOLD);
       Log.d(`isCompute:${isCompute}`);
-      const json = isCompute ? await decodeOnWorker(bytes) : this.parseData(bodyText(bytes));
+      const json = isCompute ? await this.decodeInBackground(bytes) : this.parseData(bodyText(bytes));
       return BaseEntity.fromJson(payload, json);
     } catch (e) {
       Log.d('===', describe(e));
       throw new AnswerDecodeError(describe(e));
+    }
+  }
+
+  /** Decodes on the worker; where no worker can run, in place rather than failing the request. */
+  private async decodeInBackground(bytes: Uint8Array): Promise<JsonObject> {
+    try {
+      return await decodeOnWorker(bytes);
+    } catch (e) {
+      if (!(e instanceof WorkerUnavailableError)) throw e;
+      Log.d('=== decode worker unavailable, decoding in place:', e.message);
+      return this.parseData(bodyText(bytes));
     }
   }
 

@@ -18,9 +18,14 @@ interface Job {
   value?: JsonObject;
 }
 
-/** The worker could not decode the text (not JSON, or not a JSON object), or the worker itself failed. */
+/** The worker could not decode the text: not JSON, or not a JSON object. */
 export class WorkerDecodeError extends Error {
   override name = 'WorkerDecodeError';
+}
+
+/** No worker could be started, or it died (a page's security policy may forbid workers, say). */
+export class WorkerUnavailableError extends Error {
+  override name = 'WorkerUnavailableError';
 }
 
 /** One running worker and the decodes it has in hand. */
@@ -95,7 +100,7 @@ class DecodeWorker {
     this.dead = true;
     const failed = [...this.jobs.values()];
     this.jobs.clear();
-    for (const job of failed) job.reject(new WorkerDecodeError(reason));
+    for (const job of failed) job.reject(new WorkerUnavailableError(reason));
   }
 }
 
@@ -107,8 +112,17 @@ function appendAt(root: JsonObject, path: (string | number)[], items: unknown[])
 
 let current: DecodeWorker | undefined;
 
-/** Decodes JSON that must hold an object, given as text or as UTF-8 bytes, on the background worker. */
+/**
+ * Decodes JSON that must hold an object, given as text or as UTF-8 bytes, on the background worker.
+ * Fails with WorkerDecodeError for a bad body, with WorkerUnavailableError when there is no worker.
+ */
 export async function decodeOnWorker(body: string | Uint8Array): Promise<JsonObject> {
-  if (!current || current.dead) current = new DecodeWorker();
+  if (!current || current.dead) {
+    try {
+      current = new DecodeWorker();
+    } catch (e) {
+      throw new WorkerUnavailableError(String(e));
+    }
+  }
   return current.decode(body);
 }
