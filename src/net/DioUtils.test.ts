@@ -12,12 +12,16 @@ import { freshClient, outcomeOf, type Outcome } from './testing/client';
 import {
   closedPort,
   envelope,
+  stallingServer,
   startLoopbackServer,
+  unansweredPort,
   type Answer,
   type LoopbackServer,
 } from './testing/loopbackServer';
 
 const RECEIVE_TIMEOUT = 400;
+/** More than the kernel's loopback buffers hold, so that sending stalls when the server stops reading. */
+const BODY_BEYOND_SOCKET_BUFFERS = 32 * 1024 * 1024;
 
 let server: LoopbackServer;
 let storage: MemoryStorage;
@@ -194,6 +198,37 @@ describe('transport failures', () => {
     const result = await ask({ body: envelope({ status: 0 }), delayMs: RECEIVE_TIMEOUT * 3 }, Payload.map);
     expect(result).toEqual({ error: [1006, '响应超时！'] });
     expect(Date.now() - started).toBeLessThan(RECEIVE_TIMEOUT * 3);
+  });
+
+  it('a server that never completes the connection gives 1004', async () => {
+    const target = await unansweredPort();
+    try {
+      ({ dio } = freshClient(`http://127.0.0.1:${target.port}/Meadow/`, { connectTimeout: 300 }));
+      expect(
+        await outcomeOf((onError, onSuccess) =>
+          dio.requestRaw(Method.get, 'x.do', Payload.map, onError, onSuccess),
+        ),
+      ).toEqual({
+        error: [1004, '连接超时！'],
+      });
+    } finally {
+      target.close();
+    }
+  });
+
+  it('a body the server does not take within the send time-out gives 1005', async () => {
+    const stalling = await stallingServer();
+    try {
+      ({ dio } = freshClient(stalling.baseUrl, { sendTimeout: 300 }));
+      const form = new FormData();
+      form.append('content', 'x'.repeat(BODY_BEYOND_SOCKET_BUFFERS));
+      const result = await outcomeOf((onError, onSuccess) =>
+        dio.requestRaw(Method.post, 'x.do', Payload.map, onError, onSuccess, { params: form }),
+      );
+      expect(result).toEqual({ error: [1005, '请求超时！'] });
+    } finally {
+      await stalling.close();
+    }
   });
 
   it('a failing token read fails the request before it is sent', async () => {

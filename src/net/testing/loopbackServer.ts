@@ -1,6 +1,7 @@
 /** A real HTTP server on a free loopback port, for the request client's integration tests and bench. */
+import { spawn } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 export interface SeenRequest {
   method: string;
@@ -84,4 +85,50 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/**
+ * A loopback port whose listener never accepts and whose accept queue is full, so that a further
+ * connection attempt hangs (the kernel drops its handshake). The listener lives in a blocked child
+ * process, because a Node server in this process would accept every connection.
+ */
+export async function unansweredPort(): Promise<{ port: number; close(): void }> {
+  const listener = `require('net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, function () {
+    console.log(this.address().port);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  })`;
+  const child = spawn(process.execPath, ['-e', listener], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) =>
+    child.stdout.once('data', (d) => resolve(Number(String(d)))),
+  );
+  const fillers = Array.from({ length: QUEUE_FILLERS }, () =>
+    net.connect(port, '127.0.0.1').on('error', () => {}),
+  );
+  await new Promise((resolve) => setTimeout(resolve, QUEUE_SETTLE_MS));
+  return {
+    port,
+    close() {
+      for (const socket of fillers) socket.destroy();
+      child.kill();
+    },
+  };
+}
+
+/** Connections that fill an accept queue of one, with room to spare. */
+const QUEUE_FILLERS = 4;
+const QUEUE_SETTLE_MS = 200;
+
+/** A server that takes a request's headers and never reads its body, so a big body cannot be sent. */
+export async function stallingServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const server = http.createServer((req) => req.pause());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/Meadow/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
