@@ -200,6 +200,23 @@ describe('transport failures', () => {
     expect(Date.now() - started).toBeLessThan(RECEIVE_TIMEOUT * 3);
   });
 
+  it('an answer that stops midway for longer than the receive time-out gives 1006', async () => {
+    const body = envelope({ status: 0, data: { title: 'x'.repeat(100_000) } });
+    expect(await ask({ body, stallAfterBytes: 50_000 }, Payload.map)).toEqual({
+      error: [1006, '响应超时！'],
+    });
+  });
+
+  it('an answer that keeps arriving is not cut off, however long it takes in all', async () => {
+    const body = envelope({ status: 0, data: { title: 'y'.repeat(1_000) } });
+    const gapMs = RECEIVE_TIMEOUT / 4;
+    const started = Date.now();
+    expect(await ask({ body, trickle: { pieces: 8, gapMs } }, Payload.map)).toEqual({
+      success: JSON.parse(body).data,
+    });
+    expect(Date.now() - started).toBeGreaterThan(RECEIVE_TIMEOUT);
+  });
+
   it('a server that never completes the connection gives 1004', async () => {
     const target = await unansweredPort();
     try {

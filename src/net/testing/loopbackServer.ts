@@ -18,6 +18,10 @@ export interface Answer {
   body?: string | Buffer;
   /** wait this long before answering */
   delayMs?: number;
+  /** send only this many bytes of the body, then leave the answer open */
+  stallAfterBytes?: number;
+  /** send the body in `pieces`, `gapMs` apart */
+  trickle?: { pieces: number; gapMs: number };
 }
 
 export type Handler = (request: SeenRequest) => Answer;
@@ -56,7 +60,10 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
           'content-type': 'application/json; charset=utf-8',
           ...answer.headers,
         });
-        res.end(answer.body ?? '');
+        const body = Buffer.from(answer.body ?? '');
+        if (answer.stallAfterBytes !== undefined) res.write(body.subarray(0, answer.stallAfterBytes));
+        else if (answer.trickle) trickle(res, body, answer.trickle.pieces, answer.trickle.gapMs);
+        else res.end(body);
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs).unref();
       else send();
@@ -76,6 +83,19 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+function trickle(res: http.ServerResponse, body: Buffer, pieces: number, gapMs: number): void {
+  const size = Math.ceil(body.length / pieces);
+  let sent = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = body.subarray(sent, sent + size);
+    sent += piece.length;
+    if (sent >= body.length) res.end(piece);
+    else res.write(piece, () => setTimeout(next, gapMs).unref());
+  };
+  next();
 }
 
 /** A loopback port with nothing listening on it. */
