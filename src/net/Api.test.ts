@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { ArticleListEntity, LoginEntity } from '../beans/records';
 import { Log } from '../utils/Log';
 import { Api, type ApiName } from './Api';
 import type { DioUtils, Endpoint, Params } from './DioUtils';
@@ -117,6 +118,19 @@ describe('the endpoint catalogue', () => {
   it('has one entry per row of the server API table', () => {
     expect(Object.keys(Api).sort()).toEqual(rows.map(([name]) => name).sort());
     expect(new Set(rows.map(([, , path]) => path)).size).toBe(37);
+  });
+
+  it('types each entry by its parameter names and its payload', () => {
+    expectTypeOf(Api.articleListAll).toEqualTypeOf<Endpoint<'pageNum' | 'pageSize', ArticleListEntity>>();
+    expectTypeOf(Api.userLoginPhone).toEqualTypeOf<Endpoint<'phone' | 'password', LoginEntity>>();
+    expectTypeOf(Api.attentionCountAttentionMe).toEqualTypeOf<Endpoint<never, Record<string, unknown>>>();
+    const misplaced = () =>
+      // @ts-expect-error a parameter of another row
+      dio.requestNetwork(Api.collectionAdd, { attentionUserId: 1 });
+    const incomplete = () =>
+      // @ts-expect-error every key of the row must be given
+      dio.requestNetwork(Api.articleListAll, { pageNum: 1 });
+    expect([misplaced, incomplete]).toHaveLength(2);
   });
 
   it.each(rows)('%s is %s %s with its parameters in the %s', async (name, method, path, where, params) => {
