@@ -20,6 +20,8 @@ export class MyApp {
 
   build() {
     const navigator = new StackNavigator(AppPages.routes, new BrowserHistory(window), '/');
+    // The tab shell follows the consent gate on every start: its code loads alongside the gate's.
+    navigator.prefetch('/index');
     return <AppRoot navigator={navigator} />;
   }
 }

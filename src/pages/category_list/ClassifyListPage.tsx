@@ -1,11 +1,9 @@
-import { AppBar } from '../../components/AppBar';
 import { ArticleListItem } from '../../components/ArticleListItem';
-import { RefreshList } from '../../components/paged_list/RefreshList';
+import { ListScreen } from '../../components/paged_list/ListScreen';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { useScreenState } from '../../common/ScreenState';
 import { useNavigator, useRouteEntry } from '../../platform/navigator';
 import { ClassifyListPageState } from './ClassifyListPageState';
-import './ClassifyListPage.css';
 
 /** Typical height of an article row with a title, for the first layout before rows are measured. */
 const ROW_ESTIMATE = 128;
@@ -16,25 +14,22 @@ export default function ClassifyListPage() {
   const entry = useRouteEntry();
   const state = useScreenState(() => new ClassifyListPageState(entry.params, nav));
   return (
-    <div className="classify-list-page">
-      <AppBar title="文章列表" />
-      <RefreshList
-        list={state.list}
-        estimateSize={ROW_ESTIMATE}
-        label="文章列表"
-        empty={<ListEmpty />}
-        renderItem={(article) => (
-          <ArticleListItem
-            state={article.state}
-            title={article.title}
-            nickname={article.nickname}
-            content={article.content}
-            contentCount={article.contentCount}
-            time={article.updateTime}
-            onTap={() => state.openArticle(article)}
-          />
-        )}
-      />
-    </div>
+    <ListScreen
+      title="文章列表"
+      list={state.list}
+      estimateSize={ROW_ESTIMATE}
+      empty={<ListEmpty />}
+      renderItem={(article) => (
+        <ArticleListItem
+          state={article.state}
+          title={article.title}
+          nickname={article.nickname}
+          content={article.content}
+          contentCount={article.contentCount}
+          time={article.updateTime}
+          onTap={() => state.openArticle(article)}
+        />
+      )}
+    />
   );
 }

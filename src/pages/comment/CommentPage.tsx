@@ -1,6 +1,5 @@
 import type { CommentListList } from '../../beans';
-import { AppBar } from '../../components/AppBar';
-import { RefreshList } from '../../components/paged_list/RefreshList';
+import { ListScreen } from '../../components/paged_list/ListScreen';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { useScreenState } from '../../common/ScreenState';
 import { useRouteEntry } from '../../platform/navigator';
@@ -27,15 +26,12 @@ export default function CommentPage() {
   const entry = useRouteEntry();
   const state = useScreenState(() => new CommentPageState(entry.params));
   return (
-    <div className="comment-page">
-      <AppBar title="评论列表" />
-      <RefreshList
-        list={state.list}
-        estimateSize={ROW_ESTIMATE}
-        label="评论列表"
-        empty={<ListEmpty text="暂无评论" />}
-        renderItem={(comment) => <CommentItem comment={comment} />}
-      />
-    </div>
+    <ListScreen
+      title="评论列表"
+      list={state.list}
+      estimateSize={ROW_ESTIMATE}
+      empty={<ListEmpty text="暂无评论" />}
+      renderItem={(comment) => <CommentItem comment={comment} />}
+    />
   );
 }

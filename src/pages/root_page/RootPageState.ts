@@ -19,8 +19,6 @@ export class RootPageState extends ScreenState {
   }
 
   async agreement(): Promise<void> {
-    // The tab shell comes next either way; its code loads while the consent is read.
-    this.nav.prefetch('/index');
     const consent = await SpUtils.instance.getStorage('isFirstApp');
     if (consent === true) {
       this.nav.replaceUnlessCurrent('/index');
