@@ -16,6 +16,8 @@ export const AppPages = {
           children: [
             { name: '/home', page: () => import('../tab_nav/home/HomePage') },
             { name: '/classify', page: () => import('../tab_nav/classify/ClassifyPage') },
+            { name: '/message', page: () => import('../tab_nav/message/MessagePage') },
+            { name: '/my', page: () => import('../tab_nav/my/MyPage') },
           ],
         },
         {
