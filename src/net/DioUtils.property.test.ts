@@ -39,7 +39,7 @@ const recordShaped = fc
   .constantFrom(...records)
   .chain((def) =>
     fc.dictionary(
-      fc.constantFrom(...Object.entries(def.fields).map(([field, spec]) => spec.key ?? field)),
+      fc.constantFrom(...Object.entries(def.fields).map(([field, column]) => column.key ?? field)),
       fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 3 })),
     ),
   );

@@ -18,7 +18,7 @@ import {
 type AnyRecord = Record<string, unknown>;
 
 /** The JSON key of a field: its own name unless the table says otherwise. */
-const jsonKey = (field: string, spec: FieldSpec) => spec.key ?? field;
+const jsonKey = (field: string, column: FieldSpec) => column.key ?? field;
 
 /** One field of a record as its reader uses it. */
 interface FieldPlan {
@@ -42,21 +42,21 @@ function planOf(def: RecordDef): RecordPlan {
   if (!plan) {
     const entries = Object.entries(def.fields);
     plan = {
-      fields: entries.map(([field, spec]) => {
-        const key = jsonKey(field, spec);
-        return { field, key, shadowed: key in Object.prototype, read: readerOf(spec) };
+      fields: entries.map(([field, column]) => {
+        const key = jsonKey(field, column);
+        return { field, key, shadowed: key in Object.prototype, read: readerOf(column) };
       }),
       starts: entries
-        .filter(([, spec]) => spec.start !== undefined)
-        .map(([field, spec]) => [field, spec.start]),
+        .filter(([, column]) => column.start !== undefined)
+        .map(([field, column]) => [field, column.start]),
     };
     plans.set(def, plan);
   }
   return plan;
 }
 
-function readerOf(spec: FieldSpec): (value: unknown) => unknown {
-  switch (spec.rule) {
+function readerOf(column: FieldSpec): (value: unknown) => unknown {
+  switch (column.rule) {
     case 'int':
       return readInt;
     case 'real':
@@ -70,23 +70,23 @@ function readerOf(spec: FieldSpec): (value: unknown) => unknown {
     case 'intList':
       return readIntList;
     case 'list': {
-      const element = spec.of;
+      const element = column.of;
       return (value) => requireList(value).map((item) => readInto(element, newRecord(element), item));
     }
     case 'record': {
-      const nested = spec.of;
+      const nested = column.of;
       return (value) => readInto(nested, newRecord(nested), value);
     }
   }
 }
 
-function writeMember(spec: FieldSpec, value: unknown): unknown {
+function writeMember(column: FieldSpec, value: unknown): unknown {
   if (value === undefined) return null;
-  switch (spec.rule) {
+  switch (column.rule) {
     case 'list':
-      return (value as AnyRecord[]).map((element) => writeRecord(spec.of, element));
+      return (value as AnyRecord[]).map((element) => writeRecord(column.of, element));
     case 'record':
-      return writeRecord(spec.of, value as AnyRecord);
+      return writeRecord(column.of, value as AnyRecord);
     case 'intList':
       return (value as (number | undefined)[]).map((element) => element ?? null);
     default:
@@ -117,8 +117,8 @@ function readInto(def: RecordDef, record: AnyRecord, value: unknown): AnyRecord 
 /** One JSON object with every field, in table order, under its JSON key; a field without a value as null. */
 function writeRecord(def: RecordDef, record: AnyRecord): JsonObject {
   const json: JsonObject = {};
-  for (const [field, spec] of Object.entries(def.fields)) {
-    json[jsonKey(field, spec)] = writeMember(spec, record[field]);
+  for (const [field, column] of Object.entries(def.fields)) {
+    json[jsonKey(field, column)] = writeMember(column, record[field]);
   }
   return json;
 }
