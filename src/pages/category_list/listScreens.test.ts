@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ErrorCallback, RequestNetwork } from '../../net/DioUtils';
+import type { RequestNetwork } from '../../net/DioUtils';
+import { fakeNetwork as recordingNetwork } from '../../testing/fakes';
 import type { RouteParams } from '../../platform/navigator';
 import type { ScreenState } from '../../common/ScreenState';
 import type { PagedList } from '../../components/paged_list/PagedList';
@@ -7,25 +8,8 @@ import { ClassifyPageState } from '../../tab_nav/classify/ClassifyPageState';
 import { ClassifyListPageState } from './ClassifyListPageState';
 import { CommentPageState } from '../comment/CommentPageState';
 
-interface Sent {
-  path: string;
-  params: Record<string, unknown>;
-}
-
 /** A request client that records each request and answers it with `data` (none by default). */
-function fakeNetwork(data?: unknown) {
-  const sent: Sent[] = [];
-  const requestNetwork = (async (
-    endpoint: { path: string },
-    params: Record<string, unknown>,
-    _onError?: ErrorCallback,
-    onSuccess?: (data: unknown) => void,
-  ) => {
-    sent.push({ path: endpoint.path, params: { ...params } });
-    onSuccess?.(data);
-  }) as unknown as RequestNetwork;
-  return { sent, requestNetwork };
-}
+const fakeNetwork = (data?: unknown) => recordingNetwork(() => ({ data }));
 
 const fakeNav = () => ({ push: vi.fn(async () => undefined) });
 
