@@ -1,28 +1,12 @@
 /** One happy path per endpoint, through real HTTP, checking the members the client reads. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ArticleListEntity, type FieldSpec } from '../../src/beans';
 import { type Account, type Reply, type TestServer, freshPhone, startTestServer } from './helpers';
 
-const PAGING_MEMBERS = [
-  'pageNum',
-  'pageSize',
-  'size',
-  'orderBy',
-  'startRow',
-  'endRow',
-  'total',
-  'pages',
-  'list',
-  'firstPage',
-  'prePage',
-  'nextPage',
-  'lastPage',
-  'isFirstPage',
-  'isLastPage',
-  'hasPreviousPage',
-  'hasNextPage',
-  'navigatePages',
-  'navigatepageNums',
-];
+// The client's own table of the paging members, under their JSON keys and in their order.
+const PAGING_MEMBERS = Object.entries<FieldSpec>(ArticleListEntity.fields).map(
+  ([field, column]) => column.key ?? field,
+);
 const FIRST_PAGE = { pageNum: '1', pageSize: '20' };
 const BUILD_NUMBER = '7';
 
