@@ -17,6 +17,8 @@ export const TRIGGER_DISTANCE = 64;
 export const PULL_RESISTANCE = 0.5;
 /** The content cannot be pulled further than this. */
 export const MAX_PULL = 200;
+/** The control that does what a pull-up (a swipe past the feed's last page) does, for the keyboard and screen readers. */
+export const LOAD_MORE_TEXT = '加载更多';
 export const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
 
 /** Lists that have had their refresh on first display, so that showing a kept-alive list again (or a
