@@ -116,10 +116,11 @@ export function useStackFocus(stack: readonly StackEntry[]): void {
           openers.current.set(change.entry.id, opener);
         return focusWhenDrawn(change.entry);
       }
-      case 'replaced':
-        return focusWhenDrawn(change.entry);
       case 'closed':
         return restoreFocus(closedOpener, change.top);
+      // A screen taking another's place (the consent gate giving way to the tabs) was not asked for
+      // by a control: focus starts again at the start of the page.
+      case 'replaced':
       case 'none':
         return undefined;
     }
