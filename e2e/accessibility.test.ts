@@ -15,6 +15,7 @@ import {
   phoneContext,
   shot,
   startTestServer,
+  toast,
   type Account,
   type Prefs,
   type TestServer,
@@ -266,6 +267,7 @@ describe('keyboard journeys', () => {
 
     // The same load from the control a screen reader reaches: "下一篇" turns into "加载更多" at the end.
     await tabTo(page, '下一篇');
+    await page.waitForTimeout(400);
     await shot(page, 'a11y-feed-next');
     await page.keyboard.press('Enter');
     await page.getByRole('article', { name: titleOf(1) }).waitFor();
@@ -309,7 +311,7 @@ describe('keyboard journeys', () => {
     const title = list.getByRole('heading', { name: '文章列表', level: 1 });
     await expect.poll(() => isFocused(title)).toBe(true);
     await list.getByText(NEWEST).waitFor();
-    await page.getByText('刷新完成').waitFor({ state: 'hidden' });
+    await list.getByText('刷新完成').waitFor({ state: 'hidden' });
     const more = list.getByRole('button', { name: '加载更多' });
     await more.focus();
     await shot(page, 'a11y-load-more');
@@ -337,6 +339,6 @@ describe('toasts', () => {
     await detail.getByRole('button', { name: '收藏' }).tap();
     await expect.poll(() => region.textContent()).toBe('未登录');
     // beside the visible toast, which screen readers are not given
-    await page.locator('.adm-toast-main').getByText('未登录').waitFor();
+    await toast(page, '未登录').waitFor();
   });
 });

@@ -11,6 +11,7 @@ import {
   canPullFooter,
   canPullHeader,
   headerOpen,
+  keepUnscrolled,
   resisted,
   useIndicators,
   useInitialRefresh,
@@ -165,6 +166,7 @@ export function HorizontalList<E>({
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}
+      onScroll={keepUnscrolled}
     >
       <div ref={headerRef} className="rl-h-header" aria-live="polite">
         <Indicator direction="horizontal" part="header" status={status.header} />
@@ -178,6 +180,7 @@ export function HorizontalList<E>({
             style={{ left: `${i * 100}%` }}
             aria-hidden={i !== index}
             inert={i !== index}
+            onScroll={keepUnscrolled}
           >
             {renderItem(list.items[i], i)}
           </div>

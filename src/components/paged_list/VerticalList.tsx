@@ -16,6 +16,7 @@ import {
   canPullFooter,
   canPullHeader,
   headerOpen,
+  keepUnscrolled,
   useIndicators,
   useInitialRefresh,
 } from './pull';
@@ -185,7 +186,7 @@ export function VerticalList<E>({
   const asList = rowRole === 'listitem' && columns === 1;
 
   return (
-    <div className={`rl rl-vertical${className ? ` ${className}` : ''}`}>
+    <div className={`rl rl-vertical${className ? ` ${className}` : ''}`} onScroll={keepUnscrolled}>
       <div ref={headerRef} className="rl-header" aria-live="polite">
         <Indicator direction="vertical" part="header" status={status.header} />
       </div>

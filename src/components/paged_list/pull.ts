@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type UIEvent } from 'react';
 import type { RefreshController } from './RefreshController';
 import type { RefreshListProps } from './types';
 
@@ -48,6 +48,17 @@ export const headerOpen = (c: RefreshController) =>
   c.header === 'refreshing' || c.header === 'completed' || c.header === 'failed';
 export const canPullHeader = (c: RefreshController) => c.header === 'idle' || c.header === 'ready';
 export const canPullFooter = (c: RefreshController) => !c.isRefreshing && !c.isLoading;
+
+/**
+ * The lists' frames only clip (the header and footer wait outside them): focusing a control inside
+ * must not scroll a frame, which would pull a header, a footer or the next page into view.
+ */
+export const keepUnscrolled = (e: UIEvent<HTMLElement>) => {
+  const el = e.currentTarget;
+  if (e.target !== el) return;
+  el.scrollTop = 0;
+  el.scrollLeft = 0;
+};
 
 /** Pull distance after resistance, kept within bounds. */
 export const resisted = (distance: number) => Math.min(MAX_PULL, Math.max(0, distance * PULL_RESISTANCE));
