@@ -54,6 +54,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // States import the screen context, which reaches the UI kit; let Vite load it (and skip its CSS).
+          server: { deps: { inline: ['antd-mobile'] } },
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           testTimeout: 20_000,
         },
