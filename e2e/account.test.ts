@@ -214,7 +214,7 @@ describe('settings', () => {
     await toast(page, '更新签名成功').waitFor();
     await set.getByText('愿每一页都有光').waitFor();
 
-    await page.goBack();
+    await set.getByRole('button', { name: '返回' }).tap();
     await set.waitFor({ state: 'detached' });
     expect(await tab.locator('.my-name').innerText()).toBe('晨读的人');
     expect(await tab.locator('.my-signature').innerText()).toBe('愿每一页都有光');
