@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -19,11 +19,15 @@ const settings = {
 /** Writes .br and .gz copies of every text asset of the build, which the server sends as they are. */
 function precompress(): Plugin {
   const textual = /\.(js|css|html|svg|json|webmanifest)$/;
+  let outDir = join(import.meta.dirname, 'dist');
   return {
     name: 'meadow-precompress',
     apply: 'build',
+    configResolved(config) {
+      // wherever this build writes (`--outDir`, CLIENT_DIR): resolved against the project root
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const outDir = join(import.meta.dirname, 'dist');
       for (const entry of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
         if (!textual.test(entry)) continue;
         const path = join(outDir, entry);
@@ -39,9 +43,13 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react(), precompress()],
-  define: settings,
+  define: {
+    ...settings,
+    // The browser build talks through fetch only: the Node transport (axios) is left out of it.
+    __BROWSER_BUILD__: JSON.stringify(command === 'build'),
+  },
   server: {
     // `npm run dev` talks to a reference server started separately on its default port.
     proxy: { '/Meadow/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
@@ -75,4 +83,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -4,22 +4,28 @@ import {
   UpdatePasswordBinding,
   UpdatePhoneBinding,
 } from '../components/count_down/CountDownController';
+import RootPage from '../pages/root_page/RootPage';
+import IndexPage from '../pages/main/IndexPage';
+import HomePage from '../tab_nav/home/HomePage';
 
 /**
  * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
- * builds them itself. Each page is loaded on first use, so the first screen loads only what it needs.
+ * builds them itself. The consent gate and the tab shell (with the home feed) come with the entry chunk
+ * and are drawn at once; every other page is loaded on first use.
  */
 export const AppPages = {
   routes: [
     {
       name: '/',
-      page: () => import('../pages/root_page/RootPage'),
+      page: async () => ({ default: RootPage }),
+      component: RootPage,
       children: [
         {
           name: '/index',
-          page: () => import('../pages/main/IndexPage'),
+          page: async () => ({ default: IndexPage }),
+          component: IndexPage,
           children: [
-            { name: '/home', page: () => import('../tab_nav/home/HomePage') },
+            { name: '/home', page: async () => ({ default: HomePage }), component: HomePage },
             { name: '/classify', page: () => import('../tab_nav/classify/ClassifyPage') },
             { name: '/message', page: () => import('../tab_nav/message/MessagePage') },
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },

@@ -35,10 +35,17 @@ export function HorizontalList<E>({
   onPageChange,
   label,
   className,
+  quietFirstRefresh,
 }: RefreshListProps<E>) {
   const controller = list.controller;
   const status = useIndicators(controller);
   useInitialRefresh(list);
+  // Quiet until the first refresh's result has gone again, or the reader pulls.
+  const quiet = useRef(quietFirstRefresh ?? false);
+  const quietSeenBusy = useRef(false);
+  if (quiet.current && status.header !== 'idle') quietSeenBusy.current = true;
+  if (quiet.current && quietSeenBusy.current && (status.header === 'idle' || status.header === 'ready'))
+    quiet.current = false;
 
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -67,7 +74,8 @@ export function HorizontalList<E>({
   const paint = useCallback(
     (animate: boolean) => {
       const d = drag.current;
-      const headerPull = d ? Math.max(0, d.pull) : headerOpen(controller) ? HEADER_EXTENT : 0;
+      const open = headerOpen(controller) && !quiet.current;
+      const headerPull = d ? Math.max(0, d.pull) : open ? HEADER_EXTENT : 0;
       // The footer takes its space while loading, and keeps it after a failure so it can be retried.
       const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
       const footerPull = d ? Math.max(0, -d.pull) : footerOpen ? HORIZONTAL_FOOTER_EXTENT : 0;
@@ -90,6 +98,7 @@ export function HorizontalList<E>({
 
   useDrag(containerRef, 'x', {
     onMove(_delta, total) {
+      quiet.current = false;
       const first = index === 0;
       const atLast = index === last;
       let next: { page: number; pull: number };

@@ -1,7 +1,13 @@
+import { Suspense } from 'react';
+import { preloadable } from '../../platform/preloadable';
 import type { RefreshListProps } from './types';
 import { HorizontalList } from './HorizontalList';
-import { VerticalList } from './VerticalList';
 import './RefreshList.css';
+
+/** The vertical list and its virtualizer are fetched with the first vertical list (the feed needs neither). */
+const VerticalList = preloadable<RefreshListProps<unknown>>(() =>
+  import('./VerticalList').then((m) => ({ default: m.VerticalList })),
+);
 
 /**
  * The one refreshable paged list of the app. Pull down at the top to reload from page 1, pull up at
@@ -10,5 +16,10 @@ import './RefreshList.css';
  * load.
  */
 export function RefreshList<E>(props: RefreshListProps<E>) {
-  return props.direction === 'horizontal' ? <HorizontalList {...props} /> : <VerticalList {...props} />;
+  if (props.direction === 'horizontal') return <HorizontalList {...props} />;
+  return (
+    <Suspense fallback={<div className={`rl rl-vertical${props.className ? ` ${props.className}` : ''}`} />}>
+      <VerticalList {...(props as RefreshListProps<unknown>)} />
+    </Suspense>
+  );
 }

@@ -1,8 +1,10 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { Dialog, TabBar } from 'antd-mobile';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
-import { useNavigator, useOverlayContainer, type Close } from '../../platform/navigator';
+import { whenIdleAfterFeed } from '../../platform/firstScreen';
+import { useNavigator } from '../../platform/navigator';
+import { preloadable } from '../../platform/preloadable';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
@@ -10,14 +12,36 @@ import './IndexPage.css';
 
 /**
  * The home feed is the first screen, so it comes with the shell (one round trip less before the first
- * article); every other tab is its own chunk, loaded when the tab is first shown.
+ * article); every other tab is its own chunk, fetched when the browser is idle after the feed is live
+ * (or when the tab is first shown, if that comes sooner), and drawn without waiting once it is there.
  */
-const tabs: { title: string; icon: ReactNode; page: ComponentType }[] = [
+const tabs: { title: string; icon: ReactNode; page: ComponentType & { preload?: () => Promise<void> } }[] = [
   { title: '首页', icon: <HouseIcon />, page: HomePage },
-  { title: '分类', icon: <AppsIcon />, page: lazy(() => import('../../tab_nav/classify/ClassifyPage')) },
-  { title: '消息', icon: <InfinityIcon />, page: lazy(() => import('../../tab_nav/message/MessagePage')) },
-  { title: '我的', icon: <PersonIcon />, page: lazy(() => import('../../tab_nav/my/MyPage')) },
+  {
+    title: '分类',
+    icon: <AppsIcon />,
+    page: preloadable(() => import('../../tab_nav/classify/ClassifyPage')),
+  },
+  {
+    title: '消息',
+    icon: <InfinityIcon />,
+    page: preloadable(() => import('../../tab_nav/message/MessagePage')),
+  },
+  { title: '我的', icon: <PersonIcon />, page: preloadable(() => import('../../tab_nav/my/MyPage')) },
 ];
+
+/** The version dialog's code comes with the first dialog. */
+const VersionDialog = preloadable(() => import('./VersionDialog'));
+
+function usePrefetchTabs() {
+  useEffect(
+    () =>
+      whenIdleAfterFeed(() => {
+        for (const tab of tabs) tab.page.preload?.().catch(() => {});
+      }),
+    [],
+  );
+}
 
 /**
  * The bar's items are plain elements: give them the roles of a tab list, and let the keyboard press
@@ -41,26 +65,6 @@ function useTabRoles(host: RefObject<HTMLElement | null>) {
   }, [host]);
 }
 
-function VersionDialog({ state, close }: { state: IndexPageState; close: Close }) {
-  const container = useOverlayContainer();
-  return (
-    <Dialog
-      getContainer={container}
-      visible
-      closeOnMaskClick={false}
-      title={<span className="version-title">版本更新</span>}
-      aria-label="版本更新"
-      content={<div className="version-notes">{state.serviceVersionContent ?? ''}</div>}
-      actions={[
-        [
-          { key: 'later', text: '下次', className: 'version-later', onClick: () => state.later(close) },
-          { key: 'update', text: '更新', bold: true, onClick: () => state.update(close) },
-        ],
-      ]}
-    />
-  );
-}
-
 /** The tab shell: four tabs that stay alive once shown, switched only by the bottom bar. */
 export default function IndexPage() {
   const nav = useNavigator();
@@ -70,12 +74,17 @@ export default function IndexPage() {
         requestNetwork: DioUtils.instance.requestNetwork,
         showVersionDialog: () => {
           // The system back action closes it like any overlay; only "下次" stores the time.
-          void nav.showOverlay((close) => <VersionDialog state={state} close={close} />);
+          void nav.showOverlay((close) => (
+            <Suspense fallback={null}>
+              <VersionDialog state={state} close={close} />
+            </Suspense>
+          ));
         },
       }),
   );
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
+  usePrefetchTabs();
   return (
     <div className="index-page">
       <div className="index-tabs">

@@ -14,6 +14,7 @@ import {
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
 import type { FlatRoute, RouteArg, StackEntry } from './types';
+import { loadPage, loadedPage } from './loadedPages';
 import './navigator.css';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -74,9 +75,12 @@ export function useRouteEntry(): StackEntry {
 }
 
 const lazyPages = new Map<FlatRoute, LazyExoticComponent<ComponentType>>();
-function pageOf(route: FlatRoute) {
+/** A route's page: drawn at once when its code is at hand, else suspending until it arrives. */
+function pageOf(route: FlatRoute): ComponentType {
+  const loaded = loadedPage(route);
+  if (loaded) return loaded;
   let page = lazyPages.get(route);
-  if (!page) lazyPages.set(route, (page = lazy(route.page)));
+  if (!page) lazyPages.set(route, (page = lazy(() => loadPage(route))));
   return page;
 }
 

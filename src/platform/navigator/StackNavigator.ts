@@ -1,3 +1,4 @@
+import { loadPage } from './loadedPages';
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history';
 import type {
@@ -87,10 +88,8 @@ export class StackNavigator {
 
   /** Starts loading a route's page code ahead of its push (loads happen once; errors show at the push). */
   prefetch(name: string): void {
-    this.routes
-      .get(name)
-      ?.page()
-      .catch(() => {});
+    const route = this.routes.get(name);
+    if (route) loadPage(route).catch(() => {});
   }
 
   // ---- navigation ----

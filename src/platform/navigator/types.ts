@@ -32,6 +32,8 @@ export type PageLoader = () => Promise<{ default: ComponentType }>;
 export interface RouteDef {
   name: string;
   page: PageLoader;
+  /** the page component itself, for the pages that come with the entry chunk (drawn without waiting) */
+  component?: ComponentType;
   bindings?: readonly Binding[];
   args?: readonly RouteArg[];
   children?: readonly RouteDef[];

@@ -4,7 +4,7 @@ import { JsonConvert } from '../../generated/json';
 import { Api } from '../../net/Api';
 import { PAGE_SIZE, PagedList } from '../../components/paged_list/PagedList';
 import { SpUtils } from '../../utils/SpUtils';
-import { formatDate } from '../../common/date';
+import { isCollected, updateTimeText } from './FeedArticle';
 import { intMember, storedText } from '../../common/readers';
 import { actionRequest, type ActionDeps } from '../../common/actionRequest';
 
@@ -19,8 +19,7 @@ export interface HomeDeps extends ActionDeps {
 
 type CommentList = PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;
 
-/** An article counts as collected when its flag is 1 or more. */
-export const isCollected = (article: ArticleListList): boolean => (article.isCollection ?? 0) >= 1;
+export { isCollected };
 
 /**
  * The home feed: every published article, one per screen, paged sideways; the collect toggle, and the
@@ -94,7 +93,7 @@ export class HomePageState extends ScreenState {
 
   /** The date line of an article page: a blank, then the date. */
   updateTimeText(ms: number | undefined): string {
-    return ` ${formatDate(ms)}`;
+    return updateTimeText(ms);
   }
 
   onPageChange(index: number): void {
