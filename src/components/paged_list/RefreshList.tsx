@@ -9,6 +9,9 @@ const VerticalList = preloadable<RefreshListProps<unknown>>(() =>
   import('./VerticalList').then((m) => ({ default: m.VerticalList })),
 );
 
+/** Fetches the vertical list's code ahead of need. */
+export const preloadVerticalList = (): Promise<void> => VerticalList.preload();
+
 /**
  * The one refreshable paged list of the app. Pull down at the top to reload from page 1, pull up at
  * the end to append the next page; rows are built only near the view. `direction: 'horizontal'` is the

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
+import { preloadVerticalList } from '../../components/paged_list/RefreshList';
 import { DioUtils } from '../../net/DioUtils';
 import { whenIdleAfterFeed } from '../../platform/firstScreen';
 import { useNavigator } from '../../platform/navigator';
@@ -38,6 +39,8 @@ function usePrefetchTabs() {
     () =>
       whenIdleAfterFeed(() => {
         for (const tab of tabs) tab.page.preload?.().catch(() => {});
+        // the other tabs draw vertical lists
+        preloadVerticalList().catch(() => {});
       }),
     [],
   );

@@ -11,6 +11,9 @@ const COLUMNS = 3;
 /** Height of one grid row: the card and its gutter. */
 const ROW_HEIGHT = 84;
 
+/** Marks the category names for the browser's element timing, so the time to the categories can be measured. */
+const categoryTiming = { elementtiming: 'category' };
+
 /** The categories tab: a grid of every category; the tab shell keeps it alive while hidden. */
 export default function ClassifyPage() {
   const nav = useNavigator();
@@ -27,7 +30,12 @@ export default function ClassifyPage() {
         empty={<ListEmpty />}
         renderItem={(category) => (
           <div className="classify-cell">
-            <button type="button" className="classify-card" onClick={() => state.openCategory(category)}>
+            <button
+              type="button"
+              className="classify-card"
+              onClick={() => state.openCategory(category)}
+              {...categoryTiming}
+            >
               {category.name ?? ''}
             </button>
           </div>
