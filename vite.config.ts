@@ -56,6 +56,10 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           testTimeout: 20_000,
+          // Screen states reach the UI kit through the screen context. Its CommonJS build requires CSS
+          // files, which Node cannot load: tests take its module build through the bundler instead.
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          server: { deps: { inline: [/antd-mobile/] } },
         },
       },
       {

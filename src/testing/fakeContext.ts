@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import type { ScreenContext } from '../common/ScreenContext';
+import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { AppNavigator } from '../routes/routeMap';
 import { Session } from '../user/Session';
@@ -19,6 +20,8 @@ export interface FakeContextOptions {
   pushResults?: Record<string, unknown>;
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
+  /** which row a chooser sheet is answered with (its index), or undefined for closing it without one */
+  chooseAnswer?: number;
   now?: number;
 }
 
@@ -29,6 +32,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
+  /** the items of each chooser sheet opened */
+  const chooserItems: unknown[][] = [];
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -54,6 +59,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
         await o.onConfirm((r) => void (result = r));
         return result === 'open' ? undefined : result;
       },
+      async choose<T>(o: ChooseOptions<T>) {
+        chooserItems.push([...o.items]);
+        const item = options.chooseAnswer === undefined ? undefined : o.items[options.chooseAnswer];
+        if (item !== undefined) o.onPick?.(item);
+        return item;
+      },
     },
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
@@ -70,6 +81,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
+    chooserItems,
     advance(ms: number) {
       now += ms;
     },
