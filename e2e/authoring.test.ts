@@ -148,11 +148,14 @@ describe('publishing', () => {
     const publish = await openPublish(page);
     await shot(page, 'publish-empty');
 
+    const toastGone = (text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
     await publish.getByRole('button', { name: '发布' }).tap();
     await page.getByText('请选择类型').waitFor();
+    await toastGone('请选择类型');
     await bodyField(page).fill('有正文，没有类型');
     await publish.getByRole('button', { name: '发布' }).tap();
     await page.getByText('请选择类型').waitFor();
+    await toastGone('请选择类型');
 
     await page.getByRole('button', { name: '请选择文章类型' }).tap();
     await page
