@@ -7,5 +7,6 @@ export function lazyAppDialogs(nav: Pick<TypedNavigator<object, object>, 'showOv
   return {
     confirm: async (options) => (await dialogs()).confirm(options),
     input: async (options) => (await dialogs()).input(options),
+    choose: async (options) => (await dialogs()).choose(options),
   };
 }
