@@ -9,6 +9,7 @@ import { Loading, defaultLoadingSettings } from './platform/loading';
 import { onExit } from './platform/device';
 import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
+import { firstScreenShown } from './platform/firstScreen';
 import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
@@ -52,4 +53,7 @@ export function main(): void {
   configLoading();
 }
 
-main();
+// With the server's first screen on display, it is painted before the app's first draw takes the main
+// thread (with the code already cached, that draw would otherwise come first).
+if (firstScreenShown()) requestAnimationFrame(() => setTimeout(main, 0));
+else main();

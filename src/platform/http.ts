@@ -103,7 +103,8 @@ export function httpFailureKind(failure: unknown): HttpFailureKind | undefined {
 
 /** What an HTTP-client failure wraps (the socket, protocol or other failure below it). */
 export function wrappedFailure(failure: unknown): unknown {
-  if (failure instanceof viaFetch.FetchFailure) return failure.cause ?? failure;
+  // fetch says nothing about what lies below its failures (a TypeError): the failure itself is classified
+  if (failure instanceof viaFetch.FetchFailure) return failure;
   return node ? node.axiosWrappedFailure(failure) : failure;
 }
 

@@ -1,4 +1,3 @@
-import { Suspense } from 'react';
 import { preloadable } from '../../platform/preloadable';
 import type { RefreshListProps } from './types';
 import { HorizontalList } from './HorizontalList';
@@ -20,9 +19,5 @@ export const preloadVerticalList = (): Promise<void> => VerticalList.preload();
  */
 export function RefreshList<E>(props: RefreshListProps<E>) {
   if (props.direction === 'horizontal') return <HorizontalList {...props} />;
-  return (
-    <Suspense fallback={<div className={`rl rl-vertical${props.className ? ` ${props.className}` : ''}`} />}>
-      <VerticalList {...(props as RefreshListProps<unknown>)} />
-    </Suspense>
-  );
+  return <VerticalList {...(props as RefreshListProps<unknown>)} />;
 }

@@ -21,7 +21,12 @@ const tabs: { title: string; icon: ReactNode; page: ComponentType & { preload?: 
   {
     title: '分类',
     icon: <AppsIcon />,
-    page: preloadable(() => import('../../tab_nav/classify/ClassifyPage')),
+    // the categories are a vertical list: both chunks at once, not one after the other
+    page: preloadable(() =>
+      Promise.all([import('../../tab_nav/classify/ClassifyPage'), preloadVerticalList()]).then(
+        ([page]) => page,
+      ),
+    ),
   },
   {
     title: '消息',
@@ -34,16 +39,26 @@ const tabs: { title: string; icon: ReactNode; page: ComponentType & { preload?: 
 /** The version dialog's code comes with the first dialog. */
 const VersionDialog = preloadable(() => import('./VersionDialog'));
 
+/** The categories first (the tab most often next), then the others, each when the browser is idle. */
 function usePrefetchTabs() {
-  useEffect(
-    () =>
-      whenIdleAfterFeed(() => {
-        for (const tab of tabs) tab.page.preload?.().catch(() => {});
-        // the other tabs draw vertical lists
-        preloadVerticalList().catch(() => {});
-      }),
-    [],
-  );
+  useEffect(() => {
+    const [, first, ...rest] = tabs;
+    let cancelRest = () => {};
+    const cancelFirst = whenIdleAfterFeed(() => {
+      void first.page
+        .preload?.()
+        .catch(() => {})
+        .then(() => {
+          cancelRest = whenIdleAfterFeed(() => {
+            for (const tab of rest) tab.page.preload?.().catch(() => {});
+          });
+        });
+    });
+    return () => {
+      cancelFirst();
+      cancelRest();
+    };
+  }, []);
 }
 
 /**
@@ -77,11 +92,7 @@ export default function IndexPage() {
         requestNetwork: DioUtils.instance.requestNetwork,
         showVersionDialog: () => {
           // The system back action closes it like any overlay; only "下次" stores the time.
-          void nav.showOverlay((close) => (
-            <Suspense fallback={null}>
-              <VersionDialog state={state} close={close} />
-            </Suspense>
-          ));
+          void nav.showOverlay((close) => <VersionDialog state={state} close={close} />);
         },
       }),
   );

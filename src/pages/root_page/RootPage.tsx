@@ -1,4 +1,3 @@
-import { Suspense } from 'react';
 import { useScreenState } from '../../common/ScreenState';
 import { dropFirstScreen } from '../../platform/firstScreen';
 import { useNavigator } from '../../platform/navigator';
@@ -17,14 +16,7 @@ export default function RootPage() {
       new RootPageState(nav, () => {
         // Without consent the server's first screen never showed; it must not come up later either.
         dropFirstScreen();
-        void nav.showOverlay(
-          (close) => (
-            <Suspense fallback={null}>
-              <ConsentDialog state={state} close={close} />
-            </Suspense>
-          ),
-          { canPop: false },
-        );
+        void nav.showOverlay((close) => <ConsentDialog state={state} close={close} />, { canPop: false });
       }),
   );
   return <div className="root-page">{''}</div>;

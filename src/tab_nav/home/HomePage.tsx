@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useScreenState } from '../../common/ScreenState';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
@@ -27,11 +27,7 @@ export default function HomePage() {
         loading: Loading,
         push: (name, params) => void nav.push(name, params),
         openCommentSheet: (index) =>
-          nav.showOverlay((close) => (
-            <Suspense fallback={null}>
-              <CommentSheet state={state} index={index} close={close} />
-            </Suspense>
-          )),
+          nav.showOverlay((close) => <CommentSheet state={state} index={index} close={close} />),
       }),
   );
   const feed = state.feed;
