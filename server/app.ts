@@ -165,6 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits));
+  // The pages carry the first screen's inline script and style: a page security policy must allow
+  // the sources the returned pages' `csp()` lists (hashes, fixed per build).
   registerClient(app, options.clientDir);
 
   let closed: Promise<void> | undefined;
