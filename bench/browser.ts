@@ -188,7 +188,11 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   const { page, encodings } = await throttledPage(context);
   await page.goto(server.url, { waitUntil: 'commit' });
   await page.waitForFunction(MARKED('feed-article'), undefined, { timeout: 60_000 });
-  await page.getByRole('tab', { name: '分类' }).tap();
+  const tab = page.getByRole('tab', { name: '分类' });
+  // the tab takes taps once the app has taken over from the server's first screen
+  await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  const tapAt = (await page.evaluate('performance.now()')) as number;
+  await tab.tap();
   await page.waitForFunction(MARKED('category'), undefined, { timeout: 60_000 });
   const measured = (await page.evaluate(READ_MARKS)) as Measured;
   await page.close();
@@ -197,6 +201,9 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   const before = measured.resources.filter((r) => r.end <= categoriesMs);
   // BENCH_VERBOSE=1 prints the waterfall up to the categories: file, bytes, start and end (ms).
   if (process.env.BENCH_VERBOSE) {
+    console.log(
+      `  app live and tap at ${Math.round(tapAt)} ms, categories painted at ${Math.round(categoriesMs)} ms`,
+    );
     for (const r of before)
       console.log(`  ${new URL(r.name).pathname} ${r.transfer} ${Math.round(r.start)}–${Math.round(r.end)}`);
   }

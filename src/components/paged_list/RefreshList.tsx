@@ -1,6 +1,7 @@
 import { preloadable } from '../../platform/preloadable';
 import type { RefreshListProps } from './types';
 import { HorizontalList } from './HorizontalList';
+import { useInitialRefresh } from './pull';
 import './RefreshList.css';
 
 /** The vertical list and its virtualizer are fetched with the first vertical list (the feed needs neither). */
@@ -19,5 +20,11 @@ export const preloadVerticalList = (): Promise<void> => VerticalList.preload();
  */
 export function RefreshList<E>(props: RefreshListProps<E>) {
   if (props.direction === 'horizontal') return <HorizontalList {...props} />;
-  return <VerticalList {...(props as RefreshListProps<unknown>)} />;
+  return <VerticalFrame {...(props as RefreshListProps<unknown>)} />;
+}
+
+/** Asks page 1 on first display while the vertical list's code may still be on its way, not after it. */
+function VerticalFrame(props: RefreshListProps<unknown>) {
+  useInitialRefresh(props.list);
+  return <VerticalList {...props} />;
 }
