@@ -56,6 +56,10 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           testTimeout: 20_000,
+          // The screen context reaches the shared dialogs, and with them antd-mobile, whose CommonJS
+          // build requires its style sheets: the tests load its module build instead, styles ignored.
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          server: { deps: { inline: ['antd-mobile'] } },
         },
       },
       {
