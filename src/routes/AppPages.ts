@@ -1,8 +1,11 @@
 import type { RouteDef } from '../platform/navigator';
 
 /**
- * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
- * builds them itself. Each page is loaded on first use, so the first screen loads only what it needs.
+ * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
+ * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
+ * screen loads only what it needs. A route whose screen is not built yet has no `page` and draws the
+ * error screen; its screen's `page` (and, for the three routes with an SMS-code button, its
+ * countdown controller's `bindings`, made with `controllerBinding`) goes in its entry here.
  */
 export const AppPages = {
   routes: [
@@ -20,17 +23,33 @@ export const AppPages = {
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },
           ],
         },
+        { name: '/userMain', args: ['userId'] },
         {
           name: '/classifyList',
           page: () => import('../pages/category_list/ClassifyListPage'),
           args: ['types'],
         },
+        { name: '/commentMain' },
+        { name: '/attentionMain' },
         {
           name: '/articleDetail',
           page: () => import('../pages/article_detail/ArticleDetailPage'),
           args: ['userId', 'articleId'],
         },
+        { name: '/articlePublish' },
+        { name: '/set' },
+        { name: '/userInfo' },
+        { name: '/login' },
+        { name: '/register' },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
+        { name: '/updatePasswordLogin' },
+        { name: '/updatePassword' },
+        { name: '/updatePhone', bindings: [] },
+        { name: '/myArticle' },
+        { name: '/myArticleDetail', args: ['userId', 'articleId'] },
+        { name: '/articleEdit', args: ['articleId'] },
+        { name: '/collection' },
+        { name: '/attention' },
         { name: '/commentList', page: () => import('../pages/comment/CommentPage'), args: ['articleId'] },
         { name: '/policyWeb', page: () => import('../pages/web/PolicyWebPage') },
         { name: '/protocolWeb', page: () => import('../pages/web/ProtocolWebPage') },

@@ -38,6 +38,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     back: vi.fn(),
     showOverlay: vi.fn(async () => undefined),
     lookup: vi.fn(() => undefined),
+    ensure: vi.fn((_type: unknown, create: () => unknown) => create()),
     params: {},
   } as unknown as AppNavigator & { back: ReturnType<typeof vi.fn> };
   const ctx: ScreenContext = {

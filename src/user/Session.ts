@@ -20,17 +20,20 @@ export class Session {
     return (await this.prefs.getStorage('isLogin')) === true;
   }
 
-  /** Stores a sign-in record: the six keys in their order (`userId` as an integer). */
+  /**
+   * Stores a login's record: the six keys in the order the login writes them, `isLogin` first and the
+   * token last (`userId` as an integer). A login tells no other screen.
+   */
   async saveSignIn(login: LoginEntity): Promise<void> {
     await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('token', login.token);
     await this.prefs.setStorage('userId', login.id);
     await this.prefs.setStorage('nickname', login.nickname);
     await this.prefs.setStorage('signature', login.signature);
     await this.prefs.setStorage('phone', login.phone);
+    await this.prefs.setStorage('token', login.token);
   }
 
-  /** Stores a refreshed profile of the signed-in user (the start-up and my-tab refreshes). */
+  /** Stores a refreshed profile of the signed-in user (the tab shell's and the my tab's refreshes). */
   async saveProfile(info: UserInfoEntity): Promise<void> {
     await this.prefs.setStorage('isLogin', true);
     await this.prefs.setStorage('nickname', info.nickname);
@@ -38,10 +41,13 @@ export class Session {
     await this.prefs.setStorage('phone', info.phone);
   }
 
-  /** Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written. */
+  /**
+   * Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written.
+   * `notify` fires `UserEvent` afterwards (a logout); the server's status 11 clears silently.
+   */
   async clear(options: { notify?: boolean } = {}): Promise<void> {
     for (const [key, value] of signedOutState) await this.prefs.setStorage(key, value);
-    if (options.notify) UserEvent.eventBusUser.fire(new UserEvent());
+    if (options.notify) this.notifyChanged();
   }
 
   /** Tells the screens that show the stored profile (the my tab) to read it again. */

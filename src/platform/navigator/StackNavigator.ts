@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history';
 import type {
+  Binding,
   Close,
   ControllerRegistry,
   ControllerType,
@@ -10,6 +11,22 @@ import type {
   RouteParams,
   StackEntry,
 } from './types';
+
+/**
+ * A binding that registers a fresh controller made by `create` before its route's page is built (a
+ * controller of that type already held stays in place).
+ */
+export function controllerBinding<T extends object>(type: ControllerType<T>, create: () => T): Binding {
+  return { dependencies: (registry) => void registry.ensure(type, create) };
+}
+
+/** Tells each controller an entry registered that its route has gone. */
+function disposeControllers(entry: StackEntry): void {
+  for (const controller of entry.controllers.values()) {
+    const dispose = (controller as { dispose?: unknown }).dispose;
+    if (typeof dispose === 'function') (dispose as () => void).call(controller);
+  }
+}
 
 /** Flattens the route tree: a child's full name is its parent's followed by its own, "//" collapsed. */
 export function flattenRoutes(routes: readonly RouteDef[], parent = ''): FlatRoute[] {
@@ -54,7 +71,9 @@ export class StackNavigator {
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
   private changed(next: StackEntry[]) {
+    const gone = this.stack.filter((e) => !next.includes(e));
     this.stack = next;
+    for (const entry of gone) disposeControllers(entry);
     for (const l of this.listeners) l();
   }
 
@@ -88,7 +107,7 @@ export class StackNavigator {
   prefetch(name: string): void {
     this.routes
       .get(name)
-      ?.page()
+      ?.page?.()
       .catch(() => {});
   }
 
@@ -107,7 +126,7 @@ export class StackNavigator {
   replaceUnlessCurrent(name: string, params: RouteParams = {}): void {
     if (this.top.name === name) return;
     const old = this.top;
-    const entry = this.makePage(name, params, old.complete);
+    const entry = this.makePage(name, params, old.complete, this.stack.slice(0, -1));
     this.history.replace(this.stack.length - 1);
     this.changed([...this.stack.slice(0, -1), entry]);
   }
@@ -193,23 +212,59 @@ export class StackNavigator {
 
   /** Like `find`, but undefined when no controller of that type is registered. */
   lookup<T>(type: ControllerType<T>): T | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const found = this.stack[i].controllers.get(type);
+    return this.lookupIn(this.stack, type);
+  }
+
+  /** The held controller of `type`, or one from `create` registered for the current page. */
+  ensure<T extends object>(type: ControllerType<T>, create: () => T): T {
+    const page = this.currentPage;
+    return this.registryOf(page.controllers, this.stack.slice(0, this.stack.indexOf(page) + 1)).ensure(
+      type,
+      create,
+    );
+  }
+
+  private lookupIn<T>(entries: readonly StackEntry[], type: ControllerType<T>): T | undefined {
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const found = entries[i].controllers.get(type);
       if (found) return found as T;
     }
     return undefined;
   }
 
-  private makePage(name: string, params: RouteParams, complete: (r: unknown) => void): StackEntry {
-    const route = this.routes.get(name);
-    const controllers = new Map<ControllerType<unknown>, unknown>();
+  /** The registry that writes into `controllers`, holding what `below` (and `controllers`) hold. */
+  private registryOf(
+    controllers: Map<ControllerType<unknown>, unknown>,
+    below: readonly StackEntry[],
+  ): ControllerRegistry {
+    const held = <T>(type: ControllerType<T>) =>
+      (controllers.get(type) as T | undefined) ?? this.lookupIn(below, type);
     const registry: ControllerRegistry = {
-      put(instance, type) {
-        controllers.set(type ?? (instance.constructor as ControllerType<unknown>), instance);
-        return instance;
+      put: (instance, type) => registry.ensure(type ?? instanceType(instance), () => instance),
+      ensure: (type, create) => {
+        const found = held(type);
+        if (found !== undefined) return found;
+        const made = create();
+        controllers.set(type, made);
+        return made;
       },
     };
-    for (const binding of route?.bindings ?? []) binding.dependencies(registry);
+    return registry;
+  }
+
+  /** A new page entry over `below`, its bindings run. */
+  private makePage(
+    name: string,
+    params: RouteParams,
+    complete: (r: unknown) => void,
+    below: readonly StackEntry[] = this.stack,
+  ): StackEntry {
+    const route = this.routes.get(name);
+    const controllers = new Map<ControllerType<unknown>, unknown>();
+    const registry = this.registryOf(controllers, below);
+    const bindings = route?.bindings;
+    for (const binding of bindings === undefined ? [] : 'dependencies' in bindings ? [bindings] : bindings)
+      binding.dependencies(registry);
     return {
       id: this.nextId++,
       kind: 'page',
@@ -221,4 +276,8 @@ export class StackNavigator {
       complete,
     };
   }
+}
+
+function instanceType<T extends object>(instance: T): ControllerType<T> {
+  return instance.constructor as ControllerType<T>;
 }

@@ -12,8 +12,20 @@ export interface Binding {
   dependencies(registry: ControllerRegistry): void;
 }
 
+/**
+ * The controllers of the stack, one per type. Registering a type that is already held (by this route
+ * or one below it) keeps the held controller and answers it.
+ */
 export interface ControllerRegistry {
+  /** Registers `instance` under `type` (its class by default) unless one is held; answers the held one. */
   put<T extends object>(instance: T, type?: ControllerType<T>): T;
+  /** The held controller of `type`, or a new one from `create`, registered. */
+  ensure<T extends object>(type: ControllerType<T>, create: () => T): T;
+}
+
+/** A controller that holds something to release (a timer): `dispose` runs when its route goes. */
+export interface Disposable {
+  dispose(): void;
 }
 
 /** Argument keys a route can take; the id-like ones must be decimal integers. */
@@ -22,11 +34,15 @@ export type RouteArg = 'userId' | 'articleId' | 'types' | 'isEdit';
 /** A loader of a page component; lazy so that each screen is its own chunk. */
 export type PageLoader = () => Promise<{ default: ComponentType }>;
 
-/** One entry of the route tree. Children's full names are the parent's name followed by theirs. */
+/**
+ * One entry of the route tree. Children's full names are the parent's name followed by theirs. A route
+ * without a page yet is registered all the same and draws the error screen when pushed.
+ */
 export interface RouteDef {
   name: string;
-  page: PageLoader;
-  bindings?: readonly Binding[];
+  page?: PageLoader;
+  /** one binding, or a list of them, run in order before each new page of the route is built */
+  bindings?: Binding | readonly Binding[];
   args?: readonly RouteArg[];
   children?: readonly RouteDef[];
 }
@@ -81,6 +97,8 @@ export interface TypedNavigator<Args, Results> {
   ): Promise<T | undefined>;
   /** the controller of `type` registered for the current route or one below it, if any */
   lookup<T>(type: ControllerType<T>): T | undefined;
+  /** the held controller of `type`, or one from `create` registered for the current route */
+  ensure<T extends object>(type: ControllerType<T>, create: () => T): T;
   /** the current route's arguments */
   readonly params: RouteParams;
 }
