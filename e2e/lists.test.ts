@@ -333,7 +333,7 @@ describe('comment list', () => {
     await expect
       .poll(async () => {
         await scrollTo(comments, 'bottom');
-        const texts = await comments.locator('.comment-item-text').allInnerTexts();
+        const texts = await comments.locator('.comment-row-text').allInnerTexts();
         return texts[texts.length - 1];
       })
       .toBe('写得真好，读完想去找这本书来看看。');

@@ -99,6 +99,10 @@ export const EMPTY_COMMENT = '评论内容不能为空';
 export function addComment(
   ctx: Ctx,
   comment: { articleId: number; text: string; articleUserId: number | string },
+  options: {
+    /** runs as soon as the server lets the comment show, before the stored nickname is read (a screen empties its field here) */
+    onAccepted?: () => void;
+  } = {},
 ): Promise<CommentListList | undefined> {
   if (comment.text.trim() === '') {
     ctx.toast(EMPTY_COMMENT);
@@ -116,7 +120,9 @@ export function addComment(
           comment: comment.text,
           commentTime: ctx.now(),
         };
-        void ctx.prefs.getStorage('nickname').then((stored) => {
+        const nickname = ctx.prefs.getStorage('nickname');
+        options.onAccepted?.();
+        void nickname.then((stored) => {
           row.nickname = storedText(stored);
           resolve(row);
         });

@@ -44,7 +44,7 @@ export const AppPages = {
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
         { name: '/updatePasswordLogin' },
         { name: '/updatePassword' },
-        { name: '/updatePhone', bindings: [] },
+        { name: '/updatePhone' },
         { name: '/myArticle' },
         { name: '/myArticleDetail', args: ['userId', 'articleId'] },
         { name: '/articleEdit', args: ['articleId'] },

@@ -5,8 +5,8 @@
  * clock that stands still unless moved.
  */
 import { vi } from 'vitest';
-import type { ScreenContext } from '../common/ScreenContext';
-import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
+import type { Device, ScreenContext } from '../common/ScreenContext';
+import type { ChoiceOptions, ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { AppNavigator } from '../routes/routeMap';
 import { Session } from '../user/Session';
 import { SpUtils } from '../utils/SpUtils';
@@ -20,6 +20,8 @@ export interface FakeContextOptions {
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
   now?: number;
+  /** platform facilities; by default Android, build "1", every address opens */
+  device?: Partial<Device>;
 }
 
 export function fakeContext(options: FakeContextOptions = {}) {
@@ -29,6 +31,18 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
+  const choices: ChoiceOptions<string>[] = [];
+  const logged: string[] = [];
+  const launched: string[] = [];
+  const exits: number[] = [];
+  const device: Device = {
+    isAndroid: () => true,
+    packageInfo: async () => ({ appName: '青禾', packageName: 'meadow', version: '1.0.0', buildNumber: '1' }),
+    canLaunchUrl: async () => true,
+    launchUrl: async (url) => (launched.push(url), true),
+    exitApp: (code = 0) => void exits.push(code),
+    ...options.device,
+  };
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -55,11 +69,17 @@ export function fakeContext(options: FakeContextOptions = {}) {
         await o.onConfirm((r) => void (result = r));
         return result === 'open' ? undefined : result;
       },
+      // Shown and left open: the test answers by calling the dialog's action itself, if at all.
+      async choose<K extends string>(o: ChoiceOptions<K>) {
+        choices.push(o as unknown as ChoiceOptions<string>);
+        return undefined;
+      },
     },
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
     now: () => now,
-    log: () => {},
+    log: (...parts) => void logged.push(parts.join('')),
+    device,
   };
   return {
     ctx,
@@ -71,6 +91,14 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
+    /** the dialogs shown with `choose`, in order */
+    choices,
+    /** the debug lines written, each joined into one text */
+    logged,
+    /** the addresses opened by the URL launcher */
+    launched,
+    /** the exit codes the app ended with */
+    exits,
     advance(ms: number) {
       now += ms;
     },

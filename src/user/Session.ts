@@ -24,21 +24,25 @@ export class Session {
    * Stores a login's record: the six keys in the order the login writes them, `isLogin` first and the
    * token last (`userId` as an integer). A login tells no other screen.
    */
-  async saveSignIn(login: LoginEntity): Promise<void> {
-    await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('userId', login.id);
-    await this.prefs.setStorage('nickname', login.nickname);
-    await this.prefs.setStorage('signature', login.signature);
-    await this.prefs.setStorage('phone', login.phone);
-    await this.prefs.setStorage('token', login.token);
+  saveSignIn(login: LoginEntity): Promise<void> {
+    return this.write([
+      ['isLogin', true],
+      ['userId', login.id],
+      ['nickname', login.nickname],
+      ['signature', login.signature],
+      ['phone', login.phone],
+      ['token', login.token],
+    ]);
   }
 
   /** Stores a refreshed profile of the signed-in user (the tab shell's and the my tab's refreshes). */
-  async saveProfile(info: UserInfoEntity): Promise<void> {
-    await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('nickname', info.nickname);
-    await this.prefs.setStorage('signature', info.signature);
-    await this.prefs.setStorage('phone', info.phone);
+  saveProfile(info: UserInfoEntity): Promise<void> {
+    return this.write([
+      ['isLogin', true],
+      ['nickname', info.nickname],
+      ['signature', info.signature],
+      ['phone', info.phone],
+    ]);
   }
 
   /**
@@ -46,8 +50,16 @@ export class Session {
    * `notify` fires `UserEvent` afterwards (a logout); the server's status 11 clears silently.
    */
   async clear(options: { notify?: boolean } = {}): Promise<void> {
-    for (const [key, value] of signedOutState) await this.prefs.setStorage(key, value);
+    await this.write(signedOutState);
     if (options.notify) this.notifyChanged();
+  }
+
+  /**
+   * Hands every write to the store at once, in order (a write is visible to reads at once), and
+   * resolves when all are done.
+   */
+  private async write(entries: readonly (readonly [PrefKey, unknown])[]): Promise<void> {
+    await Promise.all(entries.map(([key, value]) => this.prefs.setStorage(key, value)));
   }
 
   /** Tells the screens that show the stored profile (the my tab) to read it again. */

@@ -1,8 +1,7 @@
 import { AppBar } from '../../components/AppBar';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
-import { useScreenState } from '../../common/ScreenState';
-import { useNavigator } from '../../platform/navigator';
+import { usePageState } from '../../common/ScreenState';
 import { ClassifyPageState } from './ClassifyPageState';
 import './ClassifyPage.css';
 
@@ -13,8 +12,7 @@ const ROW_HEIGHT = 84;
 
 /** The categories tab: a grid of every category; the tab shell keeps it alive while hidden. */
 export default function ClassifyPage() {
-  const nav = useNavigator();
-  const state = useScreenState(() => new ClassifyPageState(nav));
+  const state = usePageState(ClassifyPageState);
   return (
     <div className="classify-page">
       <AppBar title="分类" showBack={false} />
