@@ -3,12 +3,23 @@ import { RefreshList } from '../../components/paged_list/RefreshList';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { usePageState } from '../../common/ScreenState';
 import { ClassifyPageState } from './ClassifyPageState';
+import { usePress } from '../../components/press';
 import './ClassifyPage.css';
 
 /** Cells per row of the category grid. */
 const COLUMNS = 3;
 /** Height of one grid row: the card and its gutter. */
 const ROW_HEIGHT = 84;
+
+/** One category of the grid: a tap opens it; a long hold does nothing. */
+function CategoryCard({ name, onTap }: { name: string; onTap: () => void }) {
+  const press = usePress({ onTap, button: true });
+  return (
+    <button type="button" className="classify-card" {...press}>
+      {name}
+    </button>
+  );
+}
 
 /** The categories tab: a grid of every category; the tab shell keeps it alive while hidden. */
 export default function ClassifyPage() {
@@ -25,9 +36,7 @@ export default function ClassifyPage() {
         empty={<ListEmpty />}
         renderItem={(category) => (
           <div className="classify-cell">
-            <button type="button" className="classify-card" onClick={() => state.openCategory(category)}>
-              {category.name ?? ''}
-            </button>
+            <CategoryCard name={category.name ?? ''} onTap={() => state.openCategory(category)} />
           </div>
         )}
       />
