@@ -1,4 +1,4 @@
-import { ComingSoon } from '../../pages/main/ComingSoon';
+import { ComingSoon } from '../../components/ComingSoon';
 
 /** The my tab, until its screen is built. */
 export default function MyPage() {
