@@ -4,6 +4,7 @@ import type {
   Binding,
   Close,
   ControllerRegistry,
+  Disposable,
   ControllerType,
   FlatRoute,
   OverlayOptions,
@@ -20,12 +21,12 @@ export function controllerBinding<T extends object>(type: ControllerType<T>, cre
   return { dependencies: (registry) => void registry.ensure(type, create) };
 }
 
+const isDisposable = (controller: unknown): controller is Disposable =>
+  typeof (controller as Partial<Disposable> | null)?.dispose === 'function';
+
 /** Tells each controller an entry registered that its route has gone. */
 function disposeControllers(entry: StackEntry): void {
-  for (const controller of entry.controllers.values()) {
-    const dispose = (controller as { dispose?: unknown }).dispose;
-    if (typeof dispose === 'function') (dispose as () => void).call(controller);
-  }
+  for (const controller of entry.controllers.values()) if (isDisposable(controller)) controller.dispose();
 }
 
 /** Flattens the route tree: a child's full name is its parent's followed by its own, "//" collapsed. */

@@ -1,6 +1,6 @@
 import { PageState, ScreenState, type ScreenListOptions } from '../../common/ScreenState';
 import { ArticleListEntity, type ArticleListList, type CommentListList } from '../../beans';
-import { JsonConvert } from '../../generated/json';
+import { JsonConvert } from '../../generated/json/JsonConvert';
 import { Api } from '../../net/Api';
 import type { PagedList } from '../../components/paged_list/PagedList';
 import type { ReactNode } from 'react';
