@@ -31,10 +31,22 @@ export interface ToggleOptions {
   onAccepted?: () => void;
 }
 
+type ToggleEndpoint<K extends string> = Endpoint<K, Record<string, unknown>>;
+
+/** The endpoint of a toggle: add when turning on; delete in the screen's form otherwise. */
+function toggleEndpoint<K extends string>(
+  on: boolean,
+  via: Via | undefined,
+  endpoints: { add: ToggleEndpoint<K>; delete: ToggleEndpoint<K>; deleteForm: ToggleEndpoint<K> },
+): ToggleEndpoint<K> {
+  if (on) return endpoints.add;
+  return via === 'form' ? endpoints.deleteForm : endpoints.delete;
+}
+
 /** Sends one toggle; resolves with the reply's `flag`, or undefined after a failure or without data. */
 function toggle<K extends string>(
   ctx: Ctx,
-  endpoint: Endpoint<K, Record<string, unknown>>,
+  endpoint: ToggleEndpoint<K>,
   params: { [P in K]: number },
   flag: string,
   successText: string,
@@ -51,6 +63,13 @@ function toggle<K extends string>(
   });
 }
 
+const collection = {
+  add: Api.collectionAdd,
+  delete: Api.collectionDelete,
+  deleteForm: Api.collectionDeleteForm,
+};
+const attention = { add: Api.attentionAdd, delete: Api.attentionDelete, deleteForm: Api.attentionDeleteForm };
+
 /**
  * Collects (`on`) or uncollects an article. Resolves with the new `isCollection` flag of the reply (0
  * for the list screens' form, whose reply carries none), or undefined when the request failed (its
@@ -62,11 +81,7 @@ export function setCollected(
   on: boolean,
   options: ToggleOptions = {},
 ): Promise<number | undefined> {
-  const endpoint = on
-    ? Api.collectionAdd
-    : options.via === 'form'
-      ? Api.collectionDeleteForm
-      : Api.collectionDelete;
+  const endpoint = toggleEndpoint(on, options.via, collection);
   return toggle(ctx, endpoint, { articleId }, 'isCollection', on ? '收藏成功' : '取消收藏成功', options);
 }
 
@@ -80,11 +95,7 @@ export function setFollowing(
   on: boolean,
   options: ToggleOptions = {},
 ): Promise<number | undefined> {
-  const endpoint = on
-    ? Api.attentionAdd
-    : options.via === 'form'
-      ? Api.attentionDeleteForm
-      : Api.attentionDelete;
+  const endpoint = toggleEndpoint(on, options.via, attention);
   return toggle(ctx, endpoint, { attentionUserId }, 'isAttention', on ? '关注成功' : '取消关注成功', options);
 }
 

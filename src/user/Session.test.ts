@@ -74,14 +74,8 @@ describe('session', () => {
     await session.saveSignIn(login);
     writes.length = 0;
     await session.clear({ notify });
-    expect(writes).toEqual([
-      ['isLogin', false],
-      ['token', ''],
-      ['userId', 0],
-      ['nickname', ''],
-      ['signature', ''],
-      ['phone', ''],
-    ]);
+    expect(writes.map(([k]) => k)).toEqual([...SIX]);
+    expect(await stored()).toEqual([false, '', 0, '', '', '']);
     expect(await session.isSignedIn()).toBe(false);
     await settle();
     expect(events.heard).toHaveLength(heard);
