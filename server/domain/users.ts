@@ -5,7 +5,7 @@
 import type { LoginEntity, UserInfoEntity } from '../../src/beans';
 import { isUniqueViolation } from '../db/errors';
 import { LOCKED_PASSWORD, type Db } from '../db/schema';
-import { ApiError, Status, fail } from '../http/envelope';
+import { ApiError, Status, fail } from './errors';
 import type { AppContext } from './context';
 import { defaultNickname } from './limits';
 import { hashPassword, verifyPassword } from './passwords';

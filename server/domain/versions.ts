@@ -1,7 +1,7 @@
 /** The newest client version offered per platform: record 1 for Android, record 2 for every other one. */
 import type { VersionEntity } from '../../src/beans';
 import { PLATFORMS, type Db } from '../db/schema';
-import { fail } from '../http/envelope';
+import { fail } from './errors';
 
 export async function readVersion(db: Db, platformId: number): Promise<VersionEntity> {
   const row = await db

@@ -4,7 +4,8 @@ import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from './endpoint';
-import { Status, failure } from './envelope';
+import { Status } from '../domain/errors';
+import { failure } from './envelope';
 import { FAILURE_MSG } from './errors';
 
 /** Serves `clientDir` (when it holds a build) and answers unknown paths: envelopes under /Meadow/. */
