@@ -55,11 +55,11 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-          testTimeout: 20_000,
-          // The screen context reaches the shared dialogs, and with them antd-mobile, whose CommonJS
-          // build requires its style sheets: the tests load its module build instead, styles ignored.
-          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          // Screen states reach the kit through the screen context. Its CommonJS build requires its
+          // style sheets, which Node cannot load: the tests take its ES build through the bundler.
           server: { deps: { inline: ['antd-mobile'] } },
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          testTimeout: 20_000,
         },
       },
       {

@@ -17,6 +17,7 @@ import {
 import { encodeStoredValue, STORAGE_KEY_PREFIX } from '../src/platform/storage';
 
 export type { Account };
+export { freshPhone } from '../server/test/helpers';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -139,6 +140,13 @@ export function callApi(
   const carrier = options.method === 'POST' ? { form: params } : { query: params };
   return server.call(path, { ...carrier, method: options.method ?? 'GET', token: options.token });
 }
+
+/**
+ * The visible toast showing `text`. Look toasts up through it: the page's live region holds the same
+ * text for screen readers (and keeps it a while after the toast has gone).
+ */
+export const toast = (page: Page, text: string) =>
+  page.locator('.adm-toast-main').getByText(text, { exact: true });
 
 /** Where screenshots go; look at them, they are not committed. */
 export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';

@@ -10,6 +10,15 @@ function stateLabel(state?: number): { text: string; tone: 'review' | 'rejected'
   return { text: '', tone: 'blank' };
 }
 
+/** What a screen reader says for a row: its title, author and date (not the whole excerpt). */
+export function articleItemName({
+  title,
+  nickname,
+  time,
+}: Pick<ArticleListItemProps, 'title' | 'nickname' | 'time'>) {
+  return [title, nickname, formatDate(time)].filter((part) => part).join('，') || '文章';
+}
+
 export interface ArticleListItemProps {
   /** the article's review state */
   state?: number;
@@ -37,16 +46,20 @@ export function ArticleListItem({
   onTap,
   onLongPress,
 }: ArticleListItemProps) {
-  const press = usePress({ onTap, onLongPress });
+  // The row's own button takes the keyboard; its click reaches the row's handlers.
+  const press = usePress({ onTap, onLongPress, button: true });
   const label = stateLabel(state);
   const tappable = Boolean(onTap || onLongPress);
   return (
-    <div
-      className={`article-item${tappable ? ' article-item-tappable' : ''}`}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      {...press}
-    >
+    <div className={`article-item${tappable ? ' article-item-tappable' : ''}`} {...press}>
+      {/* The row's control for the keyboard and screen readers; its click reaches the row's handlers. */}
+      {onTap ? (
+        <button
+          type="button"
+          className="article-item-open"
+          aria-label={articleItemName({ title, nickname, time })}
+        />
+      ) : null}
       {title ? <div className="article-item-title">{title}</div> : null}
       <div className="article-item-content">{content ?? ''}</div>
       <div className="article-item-footer">

@@ -1,11 +1,15 @@
 import type { RouteDef } from '../platform/navigator';
+import {
+  RegisterBinding,
+  UpdatePasswordBinding,
+  UpdatePhoneBinding,
+} from '../components/count_down/CountDownController';
 
 /**
  * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
  * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
  * screen loads only what it needs. A route whose screen is not built yet has no `page` and draws the
- * error screen; its screen's `page` (and, for the three routes with an SMS-code button, its
- * countdown controller's `bindings`, made with `controllerBinding`) goes in its entry here.
+ * error screen; its screen's `page` goes in its entry here.
  */
 export const AppPages = {
   routes: [
@@ -37,14 +41,25 @@ export const AppPages = {
           args: ['userId', 'articleId'],
         },
         { name: '/articlePublish' },
-        { name: '/set' },
-        { name: '/userInfo' },
-        { name: '/login' },
-        { name: '/register' },
+        { name: '/set', page: () => import('../pages/set/SetPage') },
+        { name: '/userInfo', page: () => import('../pages/user/UserInfoPage') },
+        { name: '/login', page: () => import('../pages/login/Login') },
+        { name: '/register', page: () => import('../pages/register/Register'), bindings: RegisterBinding },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
-        { name: '/updatePasswordLogin' },
-        { name: '/updatePassword' },
-        { name: '/updatePhone' },
+        {
+          name: '/updatePasswordLogin',
+          page: () => import('../pages/set/update_password/UpdatePasswordLoginPage'),
+        },
+        {
+          name: '/updatePassword',
+          page: () => import('../pages/set/update_password/UpdatePasswordPage'),
+          bindings: UpdatePasswordBinding,
+        },
+        {
+          name: '/updatePhone',
+          page: () => import('../pages/set/update_phone/UpdatePhonePage'),
+          bindings: [UpdatePhoneBinding],
+        },
         { name: '/myArticle' },
         { name: '/myArticleDetail', args: ['userId', 'articleId'] },
         { name: '/articleEdit', args: ['articleId'] },

@@ -21,27 +21,31 @@ export class Session {
   }
 
   /**
-   * Stores a login's record: the six keys in the order the login writes them, `isLogin` first and the
-   * token last (`userId` as an integer). A login tells no other screen.
+   * Stores a login's record: `isLogin`, `userId` (an integer), `nickname`, `signature`, `phone`,
+   * `token`, in that order. A text the record lacks is stored as "" so that nothing of an earlier user
+   * remains. A login tells no other screen.
    */
   saveSignIn(login: LoginEntity): Promise<void> {
     return this.write([
       ['isLogin', true],
-      ['userId', login.id],
-      ['nickname', login.nickname],
-      ['signature', login.signature],
-      ['phone', login.phone],
-      ['token', login.token],
+      ['userId', login.id ?? 0],
+      ['nickname', login.nickname ?? ''],
+      ['signature', login.signature ?? ''],
+      ['phone', login.phone ?? ''],
+      ['token', login.token ?? ''],
     ]);
   }
 
-  /** Stores a refreshed profile of the signed-in user (the tab shell's and the my tab's refreshes). */
+  /**
+   * Stores a refreshed profile of the signed-in user (the tab shell's and the my tab's refreshes):
+   * `isLogin`, `nickname`, `signature`, `phone`, in that order; a missing text (no signature yet) as "".
+   */
   saveProfile(info: UserInfoEntity): Promise<void> {
     return this.write([
       ['isLogin', true],
-      ['nickname', info.nickname],
-      ['signature', info.signature],
-      ['phone', info.phone],
+      ['nickname', info.nickname ?? ''],
+      ['signature', info.signature ?? ''],
+      ['phone', info.phone ?? ''],
     ]);
   }
 

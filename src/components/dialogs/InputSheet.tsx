@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Popup, TextArea, type TextAreaRef } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../platform/keyboard';
@@ -9,11 +9,14 @@ export interface InputSheetProps {
   close: Close;
   /**
    * Prefix of the sheet's class names, so that each screen keeps its own look: `-body` (the sheet),
-   * `-head`, `-title`, `-close`, `-line` (the input line), `-field` and `-send`.
+   * `-dialog` (all it holds), `-head`, `-title`, `-close`, `-line` (the input line), `-field` and
+   * `-send`.
    */
   classPrefix: string;
-  /** a head with this title and a close button; none without it */
+  /** a head with this title and a close button, which also names the sheet; none without it */
   title?: string;
+  /** the sheet's accessible name when it has no title */
+  label?: string;
   /** the sheet's height (a share of the screen); as high as its content without it */
   height?: string;
   /** what stands between the head and the input line (a list of comments) */
@@ -42,6 +45,7 @@ export function InputSheet({
   close,
   classPrefix: p,
   title,
+  label,
   height,
   children,
   value,
@@ -57,6 +61,7 @@ export function InputSheet({
   const container = useOverlayContainer();
   const field = useRef<TextAreaRef>(null);
   const [visible, setVisible] = useState(true);
+  const titleId = useId();
   useEffect(() => {
     if (autoFocus) field.current?.focus();
   }, [autoFocus]);
@@ -74,36 +79,46 @@ export function InputSheet({
         transition: `padding-bottom ${KEYBOARD_FOLLOW_MS}ms ease-out`,
       }}
     >
-      {title !== undefined ? (
-        <div className={`${p}-head`}>
-          <span className={`${p}-title`}>{title}</span>
-          <button type="button" className={`${p}-close`} aria-label="关闭" onClick={dismiss}>
-            <CloseOutline />
+      <div
+        className={`${p}-dialog`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
+        aria-label={title !== undefined ? undefined : label}
+      >
+        {title !== undefined ? (
+          <div className={`${p}-head`}>
+            <span className={`${p}-title`} id={titleId}>
+              {title}
+            </span>
+            <button type="button" className={`${p}-close`} aria-label="关闭" onClick={dismiss}>
+              <CloseOutline />
+            </button>
+          </div>
+        ) : null}
+        {children}
+        <div className={`${p}-line`}>
+          <TextArea
+            ref={field}
+            className={`${p}-field`}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            rows={1}
+            autoSize={{ minRows: 1, maxRows }}
+            value={value}
+            onChange={onChange}
+          />
+          <button
+            type="button"
+            className={`${p}-send`}
+            aria-label={sendLabel}
+            onClick={() => {
+              if (onSend() === true) dismiss();
+            }}
+          >
+            {send}
           </button>
         </div>
-      ) : null}
-      {children}
-      <div className={`${p}-line`}>
-        <TextArea
-          ref={field}
-          className={`${p}-field`}
-          placeholder={placeholder}
-          aria-label={placeholder}
-          rows={1}
-          autoSize={{ minRows: 1, maxRows }}
-          value={value}
-          onChange={onChange}
-        />
-        <button
-          type="button"
-          className={`${p}-send`}
-          aria-label={sendLabel}
-          onClick={() => {
-            if (onSend() === true) dismiss();
-          }}
-        >
-          {send}
-        </button>
       </div>
     </Popup>
   );

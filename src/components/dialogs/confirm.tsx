@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Dialog } from 'antd-mobile';
 import { useOverlayContainer, type Close, type TypedNavigator } from '../../platform/navigator';
+import { InputDialog, type InputOptions } from './input';
 import './dialogs.css';
 
 /** The answer of a confirm dialog: "ok" once its action has done its work; undefined when cancelled. */
@@ -29,6 +30,8 @@ export interface ChoiceAction<K extends string> {
 /** A modal dialog with a row of actions, which a tap outside it does not close. */
 export interface ChoiceOptions<K extends string> {
   title: ReactNode;
+  /** the dialog's accessible name, when the title is not plain text */
+  label?: string;
   content: ReactNode;
   /** the actions, left to right */
   actions: readonly ChoiceAction<K>[];
@@ -47,6 +50,8 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
   /** A modal dialog with its own actions; resolves with the key it closed with (undefined: system back). */
   choose<K extends string>(options: ChoiceOptions<K>): Promise<K | undefined>;
+  /** A modal with one text field, "确定" first and "取消"; resolves with how it was closed. */
+  input(options: InputOptions): Promise<ConfirmResult>;
 }
 
 /** The dialogs of the running app, drawn as entries of the navigator's stack. */
@@ -57,6 +62,8 @@ export function appDialogs(nav: Pick<TypedNavigator<object, object>, 'showOverla
     });
   return {
     choose,
+    input: (options) =>
+      nav.showOverlay<ConfirmResult>((close) => <InputDialog options={options} close={close} />),
     confirm: (options) =>
       choose<'ok' | 'cancel'>({
         title: options.title,
@@ -92,6 +99,7 @@ function ChoiceDialog<K extends string>({ options, close }: { options: ChoiceOpt
       visible
       getContainer={container}
       title={options.title}
+      aria-label={options.label ?? (typeof options.title === 'string' ? options.title : undefined)}
       content={options.content}
       closeOnMaskClick={false}
       actions={[

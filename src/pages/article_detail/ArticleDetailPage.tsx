@@ -23,6 +23,7 @@ function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; cl
     <InputSheet
       close={close}
       classPrefix="detail-input"
+      label="写评论"
       value={state.commentText}
       onChange={(text) => state.setCommentText(text)}
       placeholder="说点什么吧"

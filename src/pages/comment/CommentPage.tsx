@@ -15,6 +15,7 @@ export default function CommentPage() {
       title="评论列表"
       list={state.list}
       estimateSize={ROW_ESTIMATE}
+      rowRole="listitem"
       empty={<ListEmpty text="暂无评论" />}
       renderItem={(comment) => <CommentRow comment={comment} variant="list" />}
     />

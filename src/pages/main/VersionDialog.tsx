@@ -11,6 +11,7 @@ export function versionDialog(
 ): ChoiceOptions<VersionChoice> {
   return {
     title: <span className="version-title">版本更新</span>,
+    label: '版本更新',
     content: <div className="version-notes">{notes}</div>,
     actions: [
       { key: 'later', text: '下次', className: 'version-later' },

@@ -1,4 +1,5 @@
 import type { ChoiceOptions } from '../../components/dialogs/confirm';
+import { TextLink } from '../../components/TextLink';
 import type { Close } from '../../platform/navigator';
 import './RootPage.css';
 
@@ -11,18 +12,14 @@ interface ConsentLinks {
   openPrivateProtocol(): void;
 }
 
-/** The consent text: five runs, the two links in blue. */
+/** The consent text: five runs, the two links in blue and underlined. */
 function ConsentText({ links }: { links: ConsentLinks }) {
   return (
     <div className="consent-text">
       <span>{intro}</span>
-      <span className="consent-link" role="link" tabIndex={0} onClick={() => links.openUserProtocol()}>
-        《用户协议》
-      </span>
+      <TextLink onActivate={() => links.openUserProtocol()}>《用户协议》</TextLink>
       <span>与</span>
-      <span className="consent-link" role="link" tabIndex={0} onClick={() => links.openPrivateProtocol()}>
-        《隐私政策》
-      </span>
+      <TextLink onActivate={() => links.openPrivateProtocol()}>《隐私政策》</TextLink>
       <span>{body}</span>
     </div>
   );

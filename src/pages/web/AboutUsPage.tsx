@@ -1,4 +1,5 @@
 import { AppBar } from '../../components/AppBar';
+import { TextLink } from '../../components/TextLink';
 import { usePageState } from '../../common/ScreenState';
 import { supportEmail } from '../../common/settings';
 import { AboutUsPageState } from './AboutUsPageState';
@@ -24,9 +25,7 @@ export default function AboutUsPage() {
         <p>处理周期：3-5个工作日（不包含周六日及法定节假日）</p>
         <p>
           如需
-          <span className="about-link" role="link" onClick={() => state.closeAccount()}>
-            注销账号
-          </span>
+          <TextLink onActivate={() => state.closeAccount()}>注销账号</TextLink>
           ，请邮箱联系我们，谢谢
         </p>
         <button type="button" className="about-button" onClick={() => state.openPolicy()}>

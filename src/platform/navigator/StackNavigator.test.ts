@@ -154,30 +154,46 @@ describe('StackNavigator', () => {
     const { nav } = setup();
     void nav.push('/register');
     const held = nav.find(CountDownLike);
-    made.length = 0;
     void nav.push('/updatePhone');
-    expect(made).toEqual([]);
     expect(nav.find(CountDownLike)).toBe(held);
     // A button that registers one if none exists finds the held one too.
-    expect(nav.ensure(CountDownLike, () => new CountDownLike())).toBe(held);
+    expect(nav.put(new CountDownLike())).toBe(held);
   });
 
-  it('a look-up that finds none answers undefined; ensure then registers one for the current page', () => {
+  it.each([
+    ['back()', (nav: StackNavigator) => nav.back()],
+    ['the system back action', (_nav: StackNavigator, history: MemoryHistory) => history.systemBack()],
+    ['a replace', (nav: StackNavigator) => nav.replaceUnlessCurrent('/login')],
+  ])("disposes of a route's controllers once when %s takes the route away", (_how, leave) => {
+    const { nav, history } = setup();
+    void nav.push('/register');
+    const controller = nav.find(CountDownLike);
+    leave(nav, history);
+    expect(controller.disposed).toBe(1);
+    expect(nav.lookup(CountDownLike)).toBeUndefined();
+  });
+
+  it('put registers for the current page only when none of the type is held, answering the held one', () => {
     const { nav } = setup();
-    void nav.push('/login');
-    expect(nav.lookup(CountDownLike)).toBeUndefined();
-    const created = nav.ensure(CountDownLike, () => new CountDownLike());
-    expect(nav.lookup(CountDownLike)).toBe(created);
+    void nav.push('/register');
+    const bound = nav.find(CountDownLike);
+    expect(nav.put(new CountDownLike())).toBe(bound);
+
     nav.back();
+    void nav.push('/login');
+    const fresh = new CountDownLike();
+    expect(nav.put(fresh)).toBe(fresh);
+    expect(nav.find(CountDownLike)).toBe(fresh);
+    nav.back();
+    expect(fresh.disposed).toBe(1);
     expect(nav.lookup(CountDownLike)).toBeUndefined();
-    expect(created.disposed).toBe(1);
   });
 
   it.each<[string, (nav: StackNavigator, history: MemoryHistory) => void]>([
     ['going back', (nav) => nav.back()],
     ['the system back action', (_nav, history) => history.systemBack()],
     ['a replacement', (nav) => nav.replaceUnlessCurrent('/login')],
-  ])('tells a controller its route has gone on %s, once, and no other', (_case, leave) => {
+  ])('a controller shared by a route above it goes with its own route only, on %s', (_case, leave) => {
     const { nav, history } = setup();
     void nav.push('/register');
     const below = nav.find(CountDownLike);

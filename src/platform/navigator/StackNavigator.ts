@@ -4,7 +4,7 @@ import type {
   Binding,
   Close,
   ControllerRegistry,
-  Disposable,
+  DisposableController,
   ControllerType,
   FlatRoute,
   OverlayOptions,
@@ -18,11 +18,11 @@ import type {
  * controller of that type already held stays in place).
  */
 export function controllerBinding<T extends object>(type: ControllerType<T>, create: () => T): Binding {
-  return { dependencies: (registry) => void registry.ensure(type, create) };
+  return { dependencies: (registry) => void registry.put(create(), type) };
 }
 
-const isDisposable = (controller: unknown): controller is Disposable =>
-  typeof (controller as Partial<Disposable> | null)?.dispose === 'function';
+const isDisposable = (controller: unknown): controller is DisposableController =>
+  typeof (controller as Partial<DisposableController> | null)?.dispose === 'function';
 
 /** Tells each controller an entry registered that its route has gone. */
 function disposeControllers(entry: StackEntry): void {
@@ -216,13 +216,14 @@ export class StackNavigator {
     return this.lookupIn(this.stack, type);
   }
 
-  /** The held controller of `type`, or one from `create` registered for the current page. */
-  ensure<T extends object>(type: ControllerType<T>, create: () => T): T {
+  /**
+   * Registers `instance` under its type (or `type`) for the current page, unless a controller of that
+   * type is registered already: then the held one stays and is answered.
+   */
+  put<T extends object>(instance: T, type?: ControllerType<T>): T {
     const page = this.currentPage;
-    return this.registryOf(page.controllers, this.stack.slice(0, this.stack.indexOf(page) + 1)).ensure(
-      type,
-      create,
-    );
+    const below = this.stack.slice(0, this.stack.indexOf(page) + 1);
+    return this.registryOf(page.controllers, below).put(instance, type);
   }
 
   private lookupIn<T>(entries: readonly StackEntry[], type: ControllerType<T>): T | undefined {
@@ -240,17 +241,15 @@ export class StackNavigator {
   ): ControllerRegistry {
     const held = <T>(type: ControllerType<T>) =>
       (controllers.get(type) as T | undefined) ?? this.lookupIn(below, type);
-    const registry: ControllerRegistry = {
-      put: (instance, type) => registry.ensure(type ?? instanceType(instance), () => instance),
-      ensure: (type, create) => {
-        const found = held(type);
+    return {
+      put: (instance, type) => {
+        const key = type ?? instanceType(instance);
+        const found = held(key);
         if (found !== undefined) return found;
-        const made = create();
-        controllers.set(type, made);
-        return made;
+        controllers.set(key, instance);
+        return instance;
       },
     };
-    return registry;
   }
 
   /** A new page entry over `below`, its bindings run. */

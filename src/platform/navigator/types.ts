@@ -19,12 +19,10 @@ export interface Binding {
 export interface ControllerRegistry {
   /** Registers `instance` under `type` (its class by default) unless one is held; answers the held one. */
   put<T extends object>(instance: T, type?: ControllerType<T>): T;
-  /** The held controller of `type`, or a new one from `create`, registered. */
-  ensure<T extends object>(type: ControllerType<T>, create: () => T): T;
 }
 
-/** A controller that holds something to release (a timer): `dispose` runs when its route goes. */
-export interface Disposable {
+/** A controller that holds something (a timer); `dispose` runs when its route is discarded. */
+export interface DisposableController {
   dispose(): void;
 }
 
@@ -97,8 +95,8 @@ export interface TypedNavigator<Args, Results> {
   ): Promise<T | undefined>;
   /** the controller of `type` registered for the current route or one below it, if any */
   lookup<T>(type: ControllerType<T>): T | undefined;
-  /** the held controller of `type`, or one from `create` registered for the current route */
-  ensure<T extends object>(type: ControllerType<T>, create: () => T): T;
+  /** registers a controller for the current route unless one of its type is held; answers the held one */
+  put<T extends object>(instance: T, type?: ControllerType<T>): T;
   /** the current route's arguments */
   readonly params: RouteParams;
 }

@@ -40,6 +40,7 @@ export default function CommentSheet({
         <RefreshList
           list={state.comments}
           label="评论"
+          rowRole="listitem"
           estimateSize={88}
           renderItem={(comment) => <CommentRow comment={comment} variant="sheet" />}
           empty={<ListEmpty text="还没有评论，来写第一条吧" />}
