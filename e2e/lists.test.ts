@@ -146,7 +146,10 @@ describe('categories tab', () => {
 
     const cards = grid.locator('.classify-card');
     expect(await cards.count()).toBe(8);
-    const tops = await Promise.all([0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!.y));
+    // Measured in one frame: the list may still be sliding back after its refresh.
+    const tops = await cards.evaluateAll((els) =>
+      els.slice(0, 4).map((el) => el.getBoundingClientRect().top),
+    );
     expect(tops[1]).toBe(tops[0]);
     expect(tops[2]).toBe(tops[0]);
     expect(tops[3]).toBeGreaterThan(tops[0]);

@@ -19,7 +19,7 @@ export const PULL_RESISTANCE = 0.5;
 export const MAX_PULL = 200;
 /** The control that does what a pull-up (a swipe past the feed's last page) does, for the keyboard and screen readers. */
 export const LOAD_MORE_TEXT = '加载更多';
-export const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
+const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
 
 /** Moves the parts of a list (content, header, footer) to their transforms, sliding or at once. */
 export function placeParts(parts: readonly [HTMLElement | null, string][], animate: boolean): void {
