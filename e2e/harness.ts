@@ -46,7 +46,7 @@ export interface TestServer extends ServerUnderTest {
  * own, serving the built client.
  */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean } = {},
 ): Promise<TestServer> {
   const clientDir = join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -56,6 +56,7 @@ export async function startTestServer(
     database: join(dir, 'meadow.db'),
     clientDir,
     seedDemo: options.seedDemo ?? true,
+    autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
   });
   return {

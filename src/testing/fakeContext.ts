@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import type { Device, ScreenContext } from '../common/ScreenContext';
+import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ChoiceOptions, ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
@@ -20,6 +21,8 @@ export interface FakeContextOptions {
   pushResults?: Record<string, unknown>;
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
+  /** which row a chooser sheet is answered with (its index), or undefined for closing it without one */
+  chooseAnswer?: number;
   now?: number;
   /** platform facilities; by default Android, build "1", every address opens */
   device?: Partial<Device>;
@@ -44,7 +47,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
-  const choices: ChoiceOptions<string>[] = [];
+  const asks: ChoiceOptions<string>[] = [];
   const logged: string[] = [];
   const launched: string[] = [];
   const exits: number[] = [];
@@ -59,6 +62,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const inputs: OpenInput[] = [];
   // The current route's controllers: one per type, the first registered kept.
   const controllers = new Map<unknown, unknown>();
+  /** the items of each chooser sheet opened */
+  const chooserItems: unknown[][] = [];
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -90,8 +95,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
         return result === 'open' ? undefined : result;
       },
       // Shown and left open: the test answers by calling the dialog's action itself, if at all.
-      async choose<K extends string>(o: ChoiceOptions<K>) {
-        choices.push(o as unknown as ChoiceOptions<string>);
+      async ask<K extends string>(o: ChoiceOptions<K>) {
+        asks.push(o as unknown as ChoiceOptions<string>);
         return undefined;
       },
       input(o) {
@@ -116,6 +121,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
           inputs.push(dialog);
         });
       },
+      async choose<T>(o: ChooseOptions<T>) {
+        chooserItems.push([...o.items]);
+        const item = options.chooseAnswer === undefined ? undefined : o.items[options.chooseAnswer];
+        if (item !== undefined) o.onPick?.(item);
+        return item;
+      },
     },
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
@@ -133,8 +144,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
-    /** the dialogs shown with `choose`, in order */
-    choices,
+    /** the dialogs shown with `ask`, in order */
+    asks,
     /** the debug lines written, each joined into one text */
     logged,
     /** the addresses opened by the URL launcher */
@@ -143,6 +154,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     exits,
     /** the input dialogs opened, newest last */
     inputs,
+    chooserItems,
     advance(ms: number) {
       now += ms;
     },

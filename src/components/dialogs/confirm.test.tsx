@@ -68,7 +68,7 @@ describe('confirm dialog', () => {
 describe('choice dialog', () => {
   it('refuses the system back action when asked, and closes with the chosen key', async () => {
     const s = stack();
-    const answer = s.dialogs.choose({
+    const answer = s.dialogs.ask({
       title: '用户须知',
       content: null,
       actions: [

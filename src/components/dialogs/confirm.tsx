@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Dialog } from 'antd-mobile';
 import { useOverlayContainer, type Close, type TypedNavigator } from '../../platform/navigator';
 import { InputDialog, type InputOptions } from './input';
+import { showChooser, type ChooseOptions } from './chooser';
 import './dialogs.css';
 
 /** The answer of a confirm dialog: "ok" once its action has done its work; undefined when cancelled. */
@@ -49,23 +50,25 @@ export interface Dialogs {
   /** A modal question with "确定" first and "取消"; resolves with how it was closed. */
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
   /** A modal dialog with its own actions; resolves with the key it closed with (undefined: system back). */
-  choose<K extends string>(options: ChoiceOptions<K>): Promise<K | undefined>;
+  ask<K extends string>(options: ChoiceOptions<K>): Promise<K | undefined>;
   /** A modal with one text field, "确定" first and "取消"; resolves with how it was closed. */
   input(options: InputOptions): Promise<ConfirmResult>;
+  /** A bottom sheet of choices; resolves, once it has closed, with the one tapped (undefined if none). */
+  choose<T>(options: ChooseOptions<T>): Promise<T | undefined>;
 }
 
 /** The dialogs of the running app, drawn as entries of the navigator's stack. */
 export function appDialogs(nav: Pick<TypedNavigator<object, object>, 'showOverlay'>): Dialogs {
-  const choose = <K extends string>(options: ChoiceOptions<K>) =>
+  const ask = <K extends string>(options: ChoiceOptions<K>) =>
     nav.showOverlay<K>((close) => <ChoiceDialog options={options} close={close} />, {
       canPop: options.canPop,
     });
   return {
-    choose,
+    ask,
     input: (options) =>
       nav.showOverlay<ConfirmResult>((close) => <InputDialog options={options} close={close} />),
     confirm: (options) =>
-      choose<'ok' | 'cancel'>({
+      ask<'ok' | 'cancel'>({
         title: options.title,
         content: <div className="confirm-content">{options.content}</div>,
         actions: [
@@ -77,6 +80,7 @@ export function appDialogs(nav: Pick<TypedNavigator<object, object>, 'showOverla
           return options.onConfirm ? options.onConfirm((result) => close(result)) : close('ok');
         },
       }).then((result) => (result === 'ok' ? 'ok' : undefined)),
+    choose: (options) => showChooser(nav, options),
   };
 }
 

@@ -24,7 +24,7 @@ function shell(replies: Record<string, Reply>, device: Partial<Device> = {}) {
     device: { packageInfo: installed('12'), ...device },
   });
   const state = new IndexPageState({}, f.ctx);
-  return { state, net: f.net, dialogs: f.choices, logged: f.logged, launched: f.launched };
+  return { state, net: f.net, dialogs: f.asks, logged: f.logged, launched: f.launched };
 }
 
 const offer = (versioncode: string): Reply => ({

@@ -95,7 +95,7 @@ export class IndexPageState extends PageState<NoArgs> {
 
   /** The update offer; the system back action closes it like "下次" without storing the time. */
   showNewVersionDialog(): void {
-    void this.ctx.dialogs.choose(
+    void this.ctx.dialogs.ask(
       versionDialog(this.serviceVersionContent ?? '', (choice, close) =>
         choice === 'later' ? this.later(close) : this.update(close),
       ),

@@ -21,7 +21,7 @@ export class RootPageState extends PageState<NoArgs> {
 
   /** The consent dialog: a tap outside it and the system back action leave it open. */
   showPolicyFunction(): void {
-    void this.ctx.dialogs.choose(
+    void this.ctx.dialogs.ask(
       consentDialog(this, (choice, close) => (choice === 'agree' ? this.agree(close) : this.quit(close))),
     );
   }
