@@ -9,6 +9,8 @@ import { Loading, defaultLoadingSettings } from './platform/loading';
 import { onExit } from './platform/device';
 import { installToolkit } from './platform/toolkit';
 import { AppPages } from './routes/AppPages';
+import { ConnectionBanner } from './components/ConnectionBanner';
+import { startOfflineWorker } from './platform/offline/register';
 import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
@@ -35,6 +37,7 @@ function AppRoot({ navigator }: { navigator: StackNavigator }) {
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={navigator} />
       <LoadingHost />
+      <ConnectionBanner />
     </ConfigProvider>
   );
 }
@@ -50,6 +53,7 @@ export function main(): void {
   installToolkit();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();
+  startOfflineWorker();
 }
 
 main();
