@@ -37,9 +37,9 @@ export interface TestServer {
 
 /** Starts the reference server on a free port with a database of its own. */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; clientDir?: string } = {},
 ): Promise<TestServer> {
-  const clientDir = join(root, 'dist');
+  const clientDir = options.clientDir ?? join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
   const dir = mkdtempSync(join(tmpdir(), 'meadow-e2e-'));

@@ -3,10 +3,15 @@
  * categories and the articles already read; what would change something fails with the client's
  * network message and changes nothing; back online, the banner goes and a refresh is fresh.
  */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   callApi,
+  consented,
   createAccount,
   drag,
   launchBrowser,
@@ -177,5 +182,123 @@ describe('offline', () => {
     // And a reload shows the fresh feed at once.
     await page.reload();
     await shownArticle(page, newest).waitFor();
+  });
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('installing', () => {
+  it('serves the worker script uncached, and a manifest whose icons are what they say', async () => {
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
+    const kinds = manifest.icons.map((icon) => `${icon.purpose} ${icon.sizes}`).sort();
+    expect(kinds).toEqual(['any 192x192', 'any 512x512', 'maskable 192x192', 'maskable 512x512']);
+    for (const icon of manifest.icons) {
+      const res = await fetch(server.url + icon.src);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(pngSize(Buffer.from(await res.arrayBuffer())).join('x')).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('a new build', () => {
+  const root = resolve(import.meta.dirname, '..');
+  let work: string;
+  let site: string;
+  let next: string;
+  let deployed: TestServer;
+
+  /** The page's own entry script, which names its build. */
+  const entryOf = (page: Page) =>
+    page.evaluate(
+      () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
+    );
+  const entryIn = (dir: string) =>
+    /src="([^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'meadow-deploy-'));
+    site = join(work, 'site');
+    next = join(work, 'next');
+    cpSync(join(root, 'dist'), site, { recursive: true });
+    // The same sources with another build number: every chunk that differs gets a new name.
+    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      // (vitest runs with NODE_ENV=test, which would make a development build)
+      env: { ...process.env, NODE_ENV: 'production', BUILD_NUMBER: '9999' },
+      stdio: 'pipe',
+    });
+    expect(entryIn(next)).not.toBe(entryIn(site));
+    deployed = await startTestServer({ clientDir: site });
+  }, 120_000);
+
+  afterAll(async () => {
+    await deployed?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  /** Replaces the served build with the next one, old files removed, as a deployment does. */
+  function deploy() {
+    rmSync(site, { recursive: true, force: true });
+    cpSync(next, site, { recursive: true });
+  }
+
+  it('leaves an open page on its own build, and takes over from a page that runs the new one', async () => {
+    const context = await phoneContext(browser, consented);
+    contexts.push(context);
+    const old = await context.newPage();
+    await old.goto(deployed.url);
+    await old.locator('[data-route="/index"]').waitFor();
+    await old.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const oldEntry = await entryOf(old);
+    deploy();
+
+    // The open page loads a screen it had not loaded yet: its old worker still holds those chunks,
+    // which the server no longer has.
+    await old.getByRole('tab', { name: '分类' }).tap();
+    await old.getByRole('button', { name: '随笔' }).tap();
+    await old.locator('[data-route="/classifyList"]').waitFor();
+    expect(await entryOf(old)).toBe(oldEntry);
+
+    // A page opened now runs the new build and lets its worker take over; the old page follows it
+    // to the new build by opening again, rather than run old and new chunks side by side.
+    const fresh = await context.newPage();
+    await fresh.goto(deployed.url);
+    await fresh.locator('[data-route="/index"]').waitFor();
+    await fresh.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+    expect(await entryOf(fresh)).toBe(entryIn(next));
+    await expect.poll(() => entryOf(old).catch(() => ''), { timeout: 30_000 }).toBe(entryIn(next));
+    await old.locator('[data-route="/index"]').waitFor();
+    // The page already on the new build was not reloaded.
+    expect(await fresh.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+
+    // Offline, the new build opens from what the new worker keeps; the old build is gone from it.
+    await context.setOffline(true);
+    await fresh.reload();
+    await fresh.locator('[data-route="/index"]').waitFor();
+    expect(await entryOf(fresh)).toBe(entryIn(next));
+    const kept = await fresh.evaluate(async () => {
+      const names: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          names.push(new URL(request.url).pathname);
+      }
+      return names;
+    });
+    expect(kept).toContain(entryIn(next));
+    expect(kept).not.toContain(oldEntry);
   });
 });

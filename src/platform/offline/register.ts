@@ -109,13 +109,17 @@ export function startOfflineWorker(): void {
   const register = async () => {
     try {
       const registration = await container.register(WORKER_URL, { scope: '/' });
-      if (registration.waiting && registration.active) void offerTakeOver(registration.waiting);
-      registration.addEventListener('updatefound', () => {
-        const worker = registration.installing;
-        worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && registration.active) void offerTakeOver(worker);
-        });
-      });
+      // The browser looks for a new worker when a page opens, which may already be under way or
+      // over by the time the page has loaded.
+      const follow = (worker: ServiceWorker | null) => {
+        if (!worker) return;
+        const installed = () => worker.state === 'installed' && registration.active !== null;
+        if (installed()) void offerTakeOver(worker);
+        else worker.addEventListener('statechange', () => installed() && void offerTakeOver(worker));
+      };
+      follow(registration.waiting);
+      follow(registration.installing);
+      registration.addEventListener('updatefound', () => follow(registration.installing));
     } catch (error) {
       console.warn('offline worker not registered', error);
     }
