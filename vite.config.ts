@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -20,11 +20,17 @@ const settings = {
 /** Writes .br and .gz copies of every text asset of the build, which the server sends as they are. */
 function precompress(): Plugin {
   const textual = /\.(js|css|html|svg|json|webmanifest)$/;
+  let outDir = '';
   return {
     name: 'meadow-precompress',
     apply: 'build',
+    // After the offline worker's plugin, whose script is written last, so that it is compressed too.
+    enforce: 'post',
+    configResolved(config) {
+      // `vite build --outDir` (the server's own build of the client) writes elsewhere than dist/.
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const outDir = join(import.meta.dirname, 'dist');
       for (const entry of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
         if (!textual.test(entry)) continue;
         const path = join(outDir, entry);
