@@ -264,6 +264,12 @@ describe('a new build', () => {
     await old.locator('[data-route="/index"]').waitFor();
     await old.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     const oldEntry = await entryOf(old);
+    const chunks: { path: string; kept: boolean; status: number }[] = [];
+    old.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/assets/'))
+        chunks.push({ path, kept: response.fromServiceWorker(), status: response.status() });
+    });
     deploy();
 
     // The open page loads a screen it had not loaded yet: its old worker still holds those chunks,
@@ -272,6 +278,9 @@ describe('a new build', () => {
     await old.getByRole('button', { name: '随笔' }).tap();
     await old.locator('[data-route="/classifyList"]').waitFor();
     expect(await entryOf(old)).toBe(oldEntry);
+    const listScreen = chunks.filter((chunk) => chunk.path.includes('ClassifyListPage'));
+    expect(listScreen.length).toBeGreaterThan(0);
+    expect(listScreen.every((chunk) => chunk.kept && chunk.status === 200)).toBe(true);
 
     // A page opened now runs the new build and lets its worker take over; the old page follows it
     // to the new build by opening again, rather than run old and new chunks side by side.
