@@ -37,7 +37,7 @@ export interface TestServer {
 
 /** Starts the reference server on a free port with a database of its own. */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string; clientDir?: string } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean; clientDir?: string } = {},
 ): Promise<TestServer> {
   const clientDir = options.clientDir ?? join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -50,6 +50,7 @@ export async function startTestServer(
     port: 0,
     host: '127.0.0.1',
     seedDemo: options.seedDemo ?? true,
+    autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
     logger: false,
     // Journeys sign in and ask for codes far more often than a person would.
@@ -199,6 +200,13 @@ export async function callApi(
   const res = await fetch(url, init);
   return (await res.json()) as { status: number; msg: string; data: unknown };
 }
+
+/**
+ * The visible toast showing `text`. Look toasts up through it: the page's live region holds the same
+ * text for screen readers (and keeps it a while after the toast has gone).
+ */
+export const toast = (page: Page, text: string) =>
+  page.locator('.adm-toast-main').getByText(text, { exact: true });
 
 /** Where screenshots go; look at them, they are not committed. */
 export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
