@@ -19,6 +19,7 @@ import {
   shot,
   signedIn,
   startTestServer,
+  toast,
   type Account,
   type TestServer,
 } from './harness';
@@ -62,7 +63,9 @@ afterAll(async () => {
 });
 
 const shownArticle = (page: Page, title: string) => page.getByRole('article', { name: title });
-const banner = (page: Page) => page.getByRole('status').filter({ hasText: /网络/ });
+/** The connection banner, whichever of its two texts it shows. */
+const banner = (page: Page) =>
+  page.getByRole('status').filter({ hasText: new RegExp(`${OFFLINE_TEXT}|${BACK_TEXT}`) });
 const detail = (page: Page) => page.locator('[data-route="/articleDetail"]');
 const listed = (page: Page, title: string) =>
   page.locator('[data-route="/classifyList"] .article-item-title', { hasText: title });
@@ -134,9 +137,9 @@ describe('offline', () => {
     await article.waitFor();
     const heart = article.getByRole('button', { name: '收藏' });
     await heart.tap();
-    await page.getByText(NETWORK_MESSAGE).waitFor();
+    await toast(page, NETWORK_MESSAGE).waitFor();
     expect(await heart.getAttribute('aria-pressed')).toBe('false');
-    await page.getByText(NETWORK_MESSAGE).waitFor({ state: 'detached', timeout: 10_000 });
+    await toast(page, NETWORK_MESSAGE).waitFor({ state: 'detached', timeout: 10_000 });
 
     // The comment goes from an article read before, which opens from its kept copy.
     await page.getByRole('tab', { name: '分类' }).tap();
@@ -145,7 +148,7 @@ describe('offline', () => {
     await detail(page).getByRole('button', { name: '评论点这里' }).tap();
     await page.getByRole('textbox', { name: '说点什么吧' }).fill('离线时写下的评论');
     await page.getByRole('button', { name: '发送' }).tap();
-    await page.getByText(NETWORK_MESSAGE).waitFor();
+    await toast(page, NETWORK_MESSAGE).waitFor();
     await shot(page, 'offline-comment-refused');
     await context.setOffline(false);
 
@@ -174,7 +177,7 @@ describe('offline', () => {
     await banner(page).getByText(BACK_TEXT).waitFor();
     await shot(page, 'offline-back-online');
     await banner(page).getByText(BACK_TEXT).waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await page.getByRole('status').filter({ hasText: /网络/ }).count()).toBe(0);
+    expect(await banner(page).count()).toBe(0);
 
     // Swiping right on the first article refreshes the feed: the network's answer, not the copy.
     await drag(page, { x: 40, y: 420 }, { x: 360, y: 420 });
