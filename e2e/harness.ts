@@ -46,9 +46,9 @@ export interface TestServer extends ServerUnderTest {
  * own, serving the built client.
  */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean; clientDir?: string } = {},
 ): Promise<TestServer> {
-  const clientDir = join(root, 'dist');
+  const clientDir = options.clientDir ?? join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
   const dir = mkdtempSync(join(tmpdir(), 'meadow-e2e-'));

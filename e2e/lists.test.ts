@@ -208,7 +208,7 @@ describe('category article list', () => {
     const page = await openApp(context);
     const sent = recordRequests(page, 'article/listByTypes.do');
     let failed = 0;
-    await page.route('**/Meadow/article/listByTypes.do?*', async (route) => {
+    await context.route('**/Meadow/article/listByTypes.do?*', async (route) => {
       const pageNum = new URL(route.request().url()).searchParams.get('pageNum');
       if (pageNum === '2' && failed === 0) {
         failed++;
@@ -257,7 +257,7 @@ describe('category article list', () => {
     const page = await openApp(context);
     // The public lists of the server show published articles only; the review labels are the
     // client's reading of `state`, so the answer is edited on its way in.
-    await page.route('**/Meadow/article/listByTypes.do?*', async (route) => {
+    await context.route('**/Meadow/article/listByTypes.do?*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: { list: Record<string, unknown>[] } };
       const rows = body.data.list;

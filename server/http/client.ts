@@ -20,6 +20,8 @@ export function registerClient(app: FastifyInstance, clientDir: string | undefin
       preCompressed: true,
       setHeaders: (reply, path) => {
         // Vite puts content hashes into the names under assets/; everything else may change any time.
+        // That includes the offline worker's script (sw.js): the browser compares it with the one it
+        // runs to find a new build, so a kept copy would hold every phone on the old build.
         const immutable = path.startsWith(join(root, 'assets', sep));
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
