@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,12 +20,14 @@ const settings = {
 /** Writes .br and .gz copies of every text asset of the build, which the server sends as they are. */
 function precompress(): Plugin {
   const textual = /\.(js|css|html|svg|json|webmanifest)$/;
-  let outDir = join(import.meta.dirname, 'dist');
+  let outDir = '';
   return {
     name: 'meadow-precompress',
     apply: 'build',
+    // After the offline worker's plugin, whose script is written last, so that it is compressed too.
+    enforce: 'post',
     configResolved(config) {
-      // wherever this build writes (`--outDir`, CLIENT_DIR): resolved against the project root
+      // `vite build --outDir` (the server's own build of the client) writes elsewhere than dist/.
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
@@ -43,8 +46,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The offline worker (src/platform/offline/sw.ts), built to /sw.js with the list of every file of the
+ * build to keep. The page registers it itself, and the manifest stays in public/.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), offlineWorker(), precompress()],
   define: {
     ...settings,
     // The browser build talks through fetch only: the Node transport (axios) is left out of it.

@@ -13,6 +13,8 @@ import type {
   HttpSettings,
 } from './http';
 import { takeEarlyAnswer } from './earlyRequest';
+import { TOKEN_HEADER } from './offline/offlineReads';
+import { noteAnswer, noteRequest } from './offline/register';
 
 /** Request headers that a page's scripts may not set; the browser supplies them itself. */
 const BROWSER_FORBIDDEN_HEADERS = ['user-agent', 'cookie'];
@@ -124,9 +126,15 @@ export function createFetchClient(
       for (const interceptor of interceptors) {
         if (interceptor.onRequest) outcome = outcome.then(() => interceptor.onRequest!(request));
       }
-      let answer = outcome.then(() => {
+      let answer = outcome.then(async () => {
         for (const name of BROWSER_FORBIDDEN_HEADERS) request.headers.delete(name);
-        return send(request, settings.receiveTimeout);
+        const token = request.headers.get(TOKEN_HEADER) as string | null;
+        noteRequest(request, request.method ?? 'get', requestAddress(request), token);
+        const response = await send(request, settings.receiveTimeout);
+        // First of the answer steps: the offline worker may keep the bytes exactly as they came.
+        const type = response.headers['content-type'];
+        noteAnswer(request, response.status, typeof type === 'string' ? type : null, response.data);
+        return response;
       });
       for (const interceptor of interceptors) {
         if (!interceptor.onResponse && !interceptor.onError) continue;

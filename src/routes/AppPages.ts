@@ -9,9 +9,11 @@ import IndexPage from '../pages/main/IndexPage';
 import HomePage from '../tab_nav/home/HomePage';
 
 /**
- * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
- * builds them itself. The consent gate and the tab shell (with the home feed) come with the entry chunk
- * and are drawn at once; every other page is loaded on first use.
+ * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
+ * but never pushed: the tab shell builds them itself. The consent gate and the tab shell (with the home
+ * feed) come with the entry chunk and are drawn at once; every other page is loaded on first use. A
+ * route whose screen is not built yet has no `page` and draws the error screen; its screen's `page`
+ * goes in its entry here.
  */
 export const AppPages = {
   routes: [
@@ -31,11 +33,14 @@ export const AppPages = {
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },
           ],
         },
+        { name: '/userMain', args: ['userId'] },
         {
           name: '/classifyList',
           page: () => import('../pages/category_list/ClassifyListPage'),
           args: ['types'],
         },
+        { name: '/commentMain' },
+        { name: '/attentionMain' },
         {
           name: '/articleDetail',
           page: () => import('../pages/article_detail/ArticleDetailPage'),
@@ -45,7 +50,7 @@ export const AppPages = {
         { name: '/set', page: () => import('../pages/set/SetPage') },
         { name: '/userInfo', page: () => import('../pages/user/UserInfoPage') },
         { name: '/login', page: () => import('../pages/login/Login') },
-        { name: '/register', page: () => import('../pages/register/Register'), bindings: [RegisterBinding] },
+        { name: '/register', page: () => import('../pages/register/Register'), bindings: RegisterBinding },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
         {
           name: '/updatePasswordLogin',
@@ -54,7 +59,7 @@ export const AppPages = {
         {
           name: '/updatePassword',
           page: () => import('../pages/set/update_password/UpdatePasswordPage'),
-          bindings: [UpdatePasswordBinding],
+          bindings: UpdatePasswordBinding,
         },
         {
           name: '/updatePhone',
@@ -72,6 +77,8 @@ export const AppPages = {
           page: () => import('../pages/article_edit/ArticleEditPage'),
           args: ['articleId'],
         },
+        { name: '/collection' },
+        { name: '/attention' },
         { name: '/commentList', page: () => import('../pages/comment/CommentPage'), args: ['articleId'] },
         { name: '/policyWeb', page: () => import('../pages/web/PolicyWebPage') },
         { name: '/protocolWeb', page: () => import('../pages/web/ProtocolWebPage') },

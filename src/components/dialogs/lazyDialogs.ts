@@ -7,6 +7,7 @@ export function lazyAppDialogs(nav: Pick<TypedNavigator<object, object>, 'showOv
   return {
     confirm: async (options) => (await dialogs()).confirm(options),
     input: async (options) => (await dialogs()).input(options),
+    ask: async (options) => (await dialogs()).ask(options),
     choose: async (options) => (await dialogs()).choose(options),
   };
 }

@@ -1,10 +1,8 @@
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { TabBar } from 'antd-mobile';
-import { useScreenState } from '../../common/ScreenState';
+import { usePageState } from '../../common/ScreenState';
 import { preloadVerticalList } from '../../components/paged_list/RefreshList';
-import { DioUtils } from '../../net/DioUtils';
 import { whenIdleAfterFeed } from '../../platform/firstScreen';
-import { useNavigator } from '../../platform/navigator';
 import { preloadable } from '../../platform/preloadable';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
@@ -35,9 +33,6 @@ const tabs: { title: string; icon: ReactNode; page: ComponentType & { preload?: 
   },
   { title: '我的', icon: <PersonIcon />, page: preloadable(() => import('../../tab_nav/my/MyPage')) },
 ];
-
-/** The version dialog's code comes with the first dialog. */
-const VersionDialog = preloadable(() => import('./VersionDialog'));
 
 /** The categories first (the tab most often next), then the others, each when the browser is idle. */
 function usePrefetchTabs() {
@@ -85,17 +80,7 @@ function useTabRoles(host: RefObject<HTMLElement | null>) {
 
 /** The tab shell: four tabs that stay alive once shown, switched only by the bottom bar. */
 export default function IndexPage() {
-  const nav = useNavigator();
-  const state = useScreenState(
-    () =>
-      new IndexPageState({
-        requestNetwork: DioUtils.instance.requestNetwork,
-        showVersionDialog: () => {
-          // The system back action closes it like any overlay; only "下次" stores the time.
-          void nav.showOverlay((close) => <VersionDialog state={state} close={close} />);
-        },
-      }),
-  );
+  const state = usePageState(IndexPageState);
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
   usePrefetchTabs();

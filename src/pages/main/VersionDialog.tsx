@@ -1,24 +1,22 @@
-import { Dialog } from 'antd-mobile';
-import { useOverlayContainer, type Close } from '../../platform/navigator';
-import type { IndexPageState } from './IndexPageState';
+import type { ChoiceOptions } from '../../components/dialogs/confirm';
+import type { Close } from '../../platform/navigator';
+import './IndexPage.css';
 
-/** The new-version dialog: its notes, "下次" and "更新". */
-export default function VersionDialog({ state, close }: { state: IndexPageState; close: Close }) {
-  const container = useOverlayContainer();
-  return (
-    <Dialog
-      getContainer={container}
-      visible
-      closeOnMaskClick={false}
-      title={<span className="version-title">版本更新</span>}
-      aria-label="版本更新"
-      content={<div className="version-notes">{state.serviceVersionContent ?? ''}</div>}
-      actions={[
-        [
-          { key: 'later', text: '下次', className: 'version-later', onClick: () => state.later(close) },
-          { key: 'update', text: '更新', bold: true, onClick: () => state.update(close) },
-        ],
-      ]}
-    />
-  );
+export type VersionChoice = 'later' | 'update';
+
+/** The update offer "版本更新": the release notes in a box, "下次" then "更新". */
+export function versionDialog(
+  notes: string,
+  onChoose: (choice: VersionChoice, close: Close<VersionChoice>) => void,
+): ChoiceOptions<VersionChoice> {
+  return {
+    title: <span className="version-title">版本更新</span>,
+    label: '版本更新',
+    content: <div className="version-notes">{notes}</div>,
+    actions: [
+      { key: 'later', text: '下次', className: 'version-later' },
+      { key: 'update', text: '更新', bold: true },
+    ],
+    onChoose,
+  };
 }

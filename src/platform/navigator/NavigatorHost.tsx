@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
-import type { FlatRoute, RouteArg, StackEntry } from './types';
+import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';
 import { loadPage, loadedPage } from './loadedPages';
 import './navigator.css';
 
@@ -76,11 +76,11 @@ export function useRouteEntry(): StackEntry {
 
 const lazyPages = new Map<FlatRoute, LazyExoticComponent<ComponentType>>();
 /** A route's page: drawn at once when its code is at hand, else suspending until it arrives. */
-function pageOf(route: FlatRoute): ComponentType {
+function pageOf(route: FlatRoute, loader: PageLoader): ComponentType {
   const loaded = loadedPage(route);
   if (loaded) return loaded;
   let page = lazyPages.get(route);
-  if (!page) lazyPages.set(route, (page = lazy(() => loadPage(route))));
+  if (!page) lazyPages.set(route, (page = lazy(() => loadPage(route, loader))));
   return page;
 }
 
@@ -130,10 +130,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 
 function PageBody({ entry }: { entry: StackEntry }) {
   const route = entry.route;
-  if (!route) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  // A route of the table whose screen is not built yet is as absent as an unknown name.
+  if (!route?.page) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
-  const Page = pageOf(route);
+  const Page = pageOf(route, route.page);
   return <Page />;
 }
 

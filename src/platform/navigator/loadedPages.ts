@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
-import type { FlatRoute } from './types';
+import type { FlatRoute, PageLoader } from './types';
 
 const loaded = new WeakMap<FlatRoute, ComponentType>();
 
 /** Loads a route's page code and remembers the component, so that it can be drawn without suspending. */
-export function loadPage(route: FlatRoute): Promise<{ default: ComponentType }> {
-  return route.page().then((module) => {
+export function loadPage(route: FlatRoute, page: PageLoader): Promise<{ default: ComponentType }> {
+  return page().then((module) => {
     loaded.set(route, module.default);
     return module;
   });

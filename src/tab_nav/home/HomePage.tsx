@@ -1,35 +1,20 @@
 import { useLayoutEffect } from 'react';
-import { useScreenState } from '../../common/ScreenState';
+import { usePageState } from '../../common/ScreenState';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
-import { DioUtils } from '../../net/DioUtils';
-import { Loading } from '../../platform/loading';
-import { useNavigator } from '../../platform/navigator';
-import { showToast } from '../../platform/toast';
 import { feedIsLive, firstScreenShown } from '../../platform/firstScreen';
 import { preloadable } from '../../platform/preloadable';
 import { FeedArticle } from './FeedArticle';
 import { HomePageState } from './HomePageState';
 import './HomePage.css';
 
-// The sheet (popup, text area, its own list) is fetched the first time a reader opens the comments,
-// or when the browser is idle after the feed is live.
+// The sheet (popup, text area, its own list) is fetched the first time a reader opens the comments.
 const CommentSheet = preloadable(() => import('./CommentSheet'));
 
 /** The home feed: one article per screen, paged sideways. */
 export default function HomePage() {
-  const nav = useNavigator();
-  const state = useScreenState(
-    () =>
-      new HomePageState({
-        requestNetwork: DioUtils.instance.requestNetwork,
-        toast: showToast,
-        loading: Loading,
-        push: (name, params) => void nav.push(name, params),
-        openCommentSheet: (index) =>
-          nav.showOverlay((close) => <CommentSheet state={state} index={index} close={close} />),
-      }),
-  );
+  const state = usePageState(HomePageState);
+  state.renderSheet = (index, close) => <CommentSheet state={state} index={index} close={close} />;
   const feed = state.feed;
   const drawn =
     feed.items.length > 0 || feed.controller.header === 'completed' || feed.controller.header === 'failed';
