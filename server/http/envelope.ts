@@ -18,6 +18,7 @@ export const Status = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface SuccessEnvelope<T> {
@@ -62,5 +63,8 @@ export const fail = {
   forbidden: (msg: string) => new ApiError(Status.forbidden, msg),
   conflict: (msg: string) => new ApiError(Status.conflict, msg),
   tooMany: (msg: string) => new ApiError(Status.tooMany, msg),
+  /** A request that presents no sign-in, or one this server never issued. */
+  signInFirst: () => new ApiError(Status.signInRequired, '请先登录'),
+  /** A sign-in that was valid once: revoked (logout, password change) or expired. */
   signIn: () => new ApiError(Status.signInRequired, '登录已失效，请重新登录'),
 };

@@ -1,8 +1,11 @@
 import type { ArticleListEntity } from '../../src/beans';
 import { type Params, positiveInt } from './params';
 
-/** Rows per page are capped so that one request cannot ask the database for everything at once. */
-export const MAX_PAGE_SIZE = 100;
+/**
+ * Rows per page are capped so that one request cannot ask for everything at once: the home feed's rows
+ * carry whole articles (the client asks for 20).
+ */
+export const MAX_PAGE_SIZE = 50;
 /** How many page numbers `navigatepageNums` offers around the current page. */
 export const NAVIGATE_PAGES = 8;
 

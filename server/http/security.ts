@@ -1,0 +1,66 @@
+/**
+ * Security headers on every answer. The page's Content Security Policy allows what the built client
+ * uses and nothing else: its own scripts and styles, plus the inline ones of its index.html by hash; its
+ * own API (and the API's origin, when the client was built to call one elsewhere); the JSON decode worker,
+ * which starts from a blob URL; images and fonts of its own or inline. No page may frame it.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const INLINE = {
+  script: /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
+  style: /<style\b[^>]*>([\s\S]*?)<\/style>/gi,
+};
+
+function hashes(html: string, pattern: RegExp): string[] {
+  return [...html.matchAll(pattern)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/** The policy for the client in `clientDir` (its index.html decides the inline hashes). */
+export function contentSecurityPolicy(clientDir: string | undefined, apiOrigin?: string): string {
+  const index = clientDir === undefined ? undefined : join(clientDir, 'index.html');
+  const html = index !== undefined && existsSync(index) ? readFileSync(index, 'utf8') : '';
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes(html, INLINE.script)].join(' '),
+    ["style-src 'self'", ...hashes(html, INLINE.style)].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of a base URL (`SERVER_BASE_URL`), or undefined when it is empty or relative. */
+export function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  clientDir: string | undefined,
+  apiOrigin?: string,
+) {
+  const policy = contentSecurityPolicy(clientDir, originOf(apiOrigin));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'same-origin');
+  });
+}
