@@ -31,7 +31,7 @@ function userText(params: Params, name: string): string {
  * spaces, direction overrides that turn the text around it), which make one name pass for another. The
  * joiners inside emoji sequences (U+200C, U+200D) and emoji tag characters stay allowed.
  */
-const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200C\u200D\u{E0020}-\u{E007F}])\p{Cf}/u;
+const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}]|(?!\u200C|\u200D|[\u{E0020}-\u{E007F}])\p{Cf}/u;
 /** Characters that show nothing: a nickname of only these would be an empty name on the screen. */
 const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
