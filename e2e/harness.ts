@@ -58,6 +58,10 @@ export async function startTestServer(
       smsPerMinute: 100_000,
       smsIntervalSeconds: 0,
       smsPerPhonePerHour: 100_000,
+      smsPerPhonePerDay: 100_000,
+      articlesPerHour: 100_000,
+      editsPerHour: 100_000,
+      commentsPerHour: 100_000,
     },
     smsSender: (phone: string, code: string) => {
       smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]);
