@@ -88,45 +88,41 @@ export function createSmsService(
       const now = clock();
       if (purpose === RESET_PURPOSE && (await resetLocked(phone, now))) throw fail.tooMany(RESET_LOCKED);
       const code = String(randomInt(CODE_SPACE)).padStart(4, '0');
-      // The limits are checked and the code stored in one transaction, so concurrent requests for one
-      // phone cannot both pass the checks.
-      const id = await db.transaction().execute(async (trx) => {
-        const recent = await trx
-          .selectFrom('sms_codes')
-          .select(['created_at'])
-          .where('phone', '=', phone)
-          .where('created_at', '>', now - DAY_MS)
-          .orderBy('created_at', 'desc')
-          .execute();
-        if (recent.length > 0 && now - recent[0].created_at < policy.minIntervalMs) {
-          throw fail.tooMany('验证码发送太频繁，请稍后再试');
-        }
-        if (recent.filter((r) => r.created_at > now - HOUR_MS).length >= policy.perPhonePerHour) {
-          throw fail.tooMany('验证码请求次数过多，请一小时后再试');
-        }
-        if (recent.length >= policy.perPhonePerDay) throw fail.tooMany('验证码请求次数过多，请明天再试');
-        // A new code replaces the older ones of the same purpose.
-        await trx
-          .updateTable('sms_codes')
-          .set({ used_at: now })
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .where('used_at', 'is', null)
-          .execute();
-        const row = await trx
-          .insertInto('sms_codes')
-          .values({
-            phone,
-            purpose,
-            user_id: userId,
-            code,
-            created_at: now,
-            expires_at: now + policy.codeTtlMs,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      const recent = await db
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - DAY_MS)
+        .orderBy('created_at', 'desc')
+        .execute();
+      if (recent.length > 0 && now - recent[0].created_at < policy.minIntervalMs) {
+        throw fail.tooMany('验证码发送太频繁，请稍后再试');
+      }
+      if (recent.filter((r) => r.created_at > now - HOUR_MS).length >= policy.perPhonePerHour) {
+        throw fail.tooMany('验证码请求次数过多，请一小时后再试');
+      }
+      if (recent.length >= policy.perPhonePerDay) throw fail.tooMany('验证码请求次数过多，请明天再试');
+
+      // A new code replaces the older ones of the same purpose.
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      const { id } = await db
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          user_id: userId,
+          code,
+          created_at: now,
+          expires_at: now + policy.codeTtlMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       try {
         await sender(phone, code);
       } catch (e) {
@@ -141,29 +137,22 @@ export function createSmsService(
       if (purpose === RESET_PURPOSE && (await resetLocked(phone, now))) throw fail.tooMany(RESET_LOCKED);
       let query = db
         .selectFrom('sms_codes')
-        .select(['id', 'code'])
+        .select(['id', 'code', 'attempts'])
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
         .where('expires_at', '>', now);
       query = userId === null ? query.where('user_id', 'is', null) : query.where('user_id', '=', userId);
       const row = await query.orderBy('id', 'desc').executeTakeFirst();
-      if (!row) throw fail.badInput(INVALID_CODE);
-      // The try is counted before the code is compared and given back when it was right, so that
-      // concurrent guesses cannot all be compared before any of them is counted.
-      const counted = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .where('attempts', '<', policy.maxAttempts)
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) !== 1) throw fail.badInput(INVALID_CODE);
-      if (row.code !== code) throw fail.badInput('验证码错误');
-      await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-        .where('id', '=', row.id)
-        .execute();
+      if (!row || row.attempts >= policy.maxAttempts) throw fail.badInput(INVALID_CODE);
+      if (row.code !== code) {
+        await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .execute();
+        throw fail.badInput('验证码错误');
+      }
       return row.id;
     },
 

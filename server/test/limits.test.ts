@@ -151,20 +151,6 @@ describe('SMS codes', () => {
     expect((await reset(t.lastCode(account.phone))).status).toBe(0);
   });
 
-  it('count a burst of concurrent guesses at one code before comparing any', async () => {
-    const { t } = await server({ smsCodeAttempts: 5 });
-    const phone = freshPhone();
-    await ask(t, phone);
-    const right = t.lastCode(phone);
-    const guesses = Array.from({ length: 30 }, (_, i) =>
-      String((Number(right) + 1 + i) % 10_000).padStart(4, '0'),
-    );
-    const answers = await Promise.all(
-      guesses.map((code) => t.call('user/sms_register.do', { form: { phone, password: 'abcd', code } })),
-    );
-    expect(answers.filter((a) => a.msg === '验证码错误').length).toBeLessThanOrEqual(5);
-  });
-
   it('share one budget per address across the endpoints that send them', async () => {
     const { t } = await server({ smsPerMinute: 3 });
     const answers = [

@@ -228,6 +228,7 @@ describe('how much of an article a list row carries', () => {
   ])('%s rows, shown as excerpts, carry the beginning only', async (path, query) => {
     const row = await rowOf(path, query());
     expect(row.content).toBe(content.slice(0, EXCERPT_CHARS));
+    expect(row.content).toHaveLength(EXCERPT_CHARS);
   });
 
   it('the article itself still has the whole text', async () => {
