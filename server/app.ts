@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
-  app.server.maxConnections = connections.maxConnections;
+  if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
   // Behind a proxy every connection comes from the proxy, which limits its own clients.
   if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
   app.setErrorHandler(errorHandler);

@@ -7,11 +7,11 @@ import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export interface ConnectionLimits {
-  /** Time for a whole request (headers and body) to arrive. */
+  /** Time for a whole request (headers and body) to arrive; 0 turns it off. */
   requestTimeoutMs: number;
   /** Time for the headers to arrive. */
   headersTimeoutMs: number;
-  /** Open connections at once, over all clients. */
+  /** Open connections at once, over all clients; 0 turns the cap off. */
   maxConnections: number;
   /** Open connections at once from one address (not applied behind a trusted proxy); 0 turns it off. */
   maxConnectionsPerAddress: number;
@@ -33,7 +33,10 @@ const MAX_CHECK_INTERVAL_MS = 1000;
 
 /** The time-out options of the Fastify instance and of its HTTP server. */
 export function timeoutOptions(limits: ConnectionLimits) {
-  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const headersTimeout =
+    limits.requestTimeoutMs > 0
+      ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
+      : limits.headersTimeoutMs;
   return {
     requestTimeout: limits.requestTimeoutMs,
     http: {
