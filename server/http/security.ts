@@ -1,13 +1,15 @@
 /**
- * Security headers on every answer. The page's Content Security Policy allows what the built client
- * uses and nothing else: its own scripts and styles, plus the inline ones of its index.html by hash; its
- * own API (and the API's origin, when the client was built to call one elsewhere); the JSON decode worker,
- * which starts from a blob URL; images and fonts of its own or inline. No page may frame it.
+ * Security headers: no answer is to be sniffed into another type, no address leaks to other sites, and
+ * the pages may not be framed. The pages' Content Security Policy allows what the built client uses and
+ * nothing else: its own scripts and styles, plus the inline ones of its index.html by hash; its own API
+ * (and the API's origin, when the client was built to call one elsewhere); the JSON decode worker, which
+ * starts from a blob URL; images and fonts of its own or inline.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './endpoint';
 
 const INLINE = {
   script: /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
@@ -57,10 +59,12 @@ export function registerSecurityHeaders(
   apiOrigin?: string,
 ) {
   const policy = contentSecurityPolicy(clientDir, originOf(apiOrigin));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'same-origin');
+    // The API answers JSON, never a page: the page headers would only lengthen every answer.
+    if (request.url.startsWith(API_PREFIX)) return;
+    reply.header('content-security-policy', policy);
+    reply.header('x-frame-options', 'DENY');
   });
 }
