@@ -26,13 +26,13 @@ import {
   closeWithDeadline,
   timeoutOptions,
 } from './http/connections';
-import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
+import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
 import { ApiError, Status } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { serializeRequest } from './http/logging';
 import { type ProxyTrust, proxyTrust } from './http/proxy';
 import { SharedRateStore } from './http/rate-store';
-import { registerSecurityHeaders } from './http/security';
+import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';
@@ -200,7 +200,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   // Behind a proxy every connection comes from the proxy, which limits its own clients.
   if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
   app.setErrorHandler(errorHandler);
-  registerSecurityHeaders(app, options.clientDir, options.apiOrigin);
+  registerAnswerHeaders(app, options.clientDir, options.apiOrigin);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
   await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
@@ -209,9 +209,6 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     global: false,
     store: SharedRateStore,
     errorResponseBuilder: () => new ApiError(Status.tooMany, FAILURE_MSG.tooMany, 429),
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits));
   registerClient(app, options.clientDir);

@@ -53,18 +53,25 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
-export function registerSecurityHeaders(
+/**
+ * Adds the headers of every answer: these, and `no-store` on API answers (they change with every write).
+ * One hook in callback form: it runs on every answer, the feed's included.
+ */
+export function registerAnswerHeaders(
   app: FastifyInstance,
   clientDir: string | undefined,
   apiOrigin?: string,
 ) {
-  const policy = contentSecurityPolicy(clientDir, originOf(apiOrigin));
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    // The API answers JSON, never a page: the page headers would only lengthen every answer.
-    if (request.url.startsWith(API_PREFIX)) return;
-    reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'DENY');
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
+  const api = { ...common, 'cache-control': 'no-store' };
+  // The API answers JSON, never a page: the page headers would only lengthen every answer.
+  const page = {
+    ...common,
+    'content-security-policy': contentSecurityPolicy(clientDir, originOf(apiOrigin)),
+    'x-frame-options': 'DENY',
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith(API_PREFIX) ? api : page);
+    done(null, payload);
   });
 }
