@@ -62,8 +62,8 @@ function jsonMembersAbove(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c)
-        i += 1; // backslash: skip the escaped character
+      // A backslash escapes the character after it.
+      if (c === 0x5c) i += 1;
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
