@@ -114,18 +114,6 @@ const READ_FIRST_ARTICLE = `({
   })),
 })`;
 
-/**
- * Polls an expression in the page until it is true. The page's security policy forbids eval, which a
- * text predicate of `waitForFunction` needs; an evaluated expression is not subject to it.
- */
-async function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
-    await page.waitForTimeout(20);
-  }
-}
-
 interface PaintFigures {
   paintMs: number;
   jsBytes: number;
@@ -148,7 +136,12 @@ async function firstVisit(browser: Browser, server: TestServer): Promise<PaintFi
   });
   await page.addInitScript(OBSERVE_FIRST_ARTICLE);
   await page.goto(server.url, { waitUntil: 'commit' });
-  await waitInPage(page, 'window.__firstArticle !== undefined', 60_000);
+  // A function, not a text predicate: a text one is run with eval, which the page's policy forbids.
+  await page.waitForFunction(
+    () => (window as unknown as { __firstArticle?: number }).__firstArticle !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
   const measured = (await page.evaluate(READ_FIRST_ARTICLE)) as {
     paint: number;
     resources: { name: string; start: number; end: number; transfer: number }[];
