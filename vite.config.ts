@@ -55,6 +55,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          // Screen states reach the kit through the screen context. Its CommonJS build requires its
+          // style sheets, which Node cannot load: the tests take its ES build through the bundler.
+          server: { deps: { inline: ['antd-mobile'] } },
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
           testTimeout: 20_000,
           // Servers that tests start as processes write far more than a person would.
           env: {
