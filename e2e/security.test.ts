@@ -164,11 +164,21 @@ describe('the Content Security Policy', () => {
     expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     const feed = page.locator('[data-route="/index"]');
     await feed.getByRole('heading', { name: '雾中的河' }).first().waitFor();
-    for (const tab of ['分类', '消息', '我的', '首页']) {
+    await shot(page, 'csp-feed');
+    for (const tab of ['分类', '消息', '我的']) {
       await page.getByRole('tab', { name: tab }).tap();
       await page.waitForTimeout(400);
     }
-    await shot(page, 'csp-feed');
+    // The account screens: the login form and, from it, the registration form.
+    await page.getByRole('region', { name: '我的' }).getByRole('button', { name: '立即登录' }).tap();
+    const login = page.locator('[data-route="/login"]');
+    await login.getByPlaceholder('请输入手机号', { exact: true }).waitFor();
+    await login.getByRole('button', { name: '没有账号吗？立即注册' }).tap();
+    await page
+      .locator('[data-route="/register"]')
+      .getByPlaceholder('请输入验证码', { exact: true })
+      .waitFor();
+    await shot(page, 'csp-register');
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
       [],
     );
