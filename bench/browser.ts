@@ -358,7 +358,10 @@ async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): P
   await page.evaluate('window.__keyLatency = []');
   for (let i = 1; i <= KEYSTROKES; i++) {
     await page.keyboard.press('a');
-    await page.waitForFunction(`window.__keyLatency.length >= ${i}`);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyLatency: number[] }).__keyLatency.length >= n,
+      i,
+    );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
