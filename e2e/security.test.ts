@@ -17,6 +17,7 @@ import {
   type Account,
   type TestServer,
 } from './harness';
+import { RELAXED_LIMITS } from '../server/test/helpers';
 
 let server: TestServer;
 let browser: Browser;
@@ -124,11 +125,17 @@ describe('a page on another port of the same host', () => {
 });
 
 describe('a burst of sign-ins fired from a page', () => {
+  let locking: TestServer;
+  beforeAll(async () => {
+    locking = await startTestServer({ rateLimits: { ...RELAXED_LIMITS, passwordFailures: 10 } });
+  });
+  afterAll(() => locking?.close());
+
   it('has at most 10 passwords of one phone checked, and the right one last is refused', async () => {
-    const victim = await createAccount(server);
+    const victim = await createAccount(locking);
     const context = await phoneContext(browser, consented);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(locking.url);
     const statuses = await page.evaluate(async ({ phone, password }) => {
       const attempt = async (guess: string) => {
         const form = new FormData();

@@ -27,7 +27,8 @@ import {
   timeoutOptions,
 } from './http/connections';
 import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
-import { ApiError, Status } from './http/envelope';
+import { Status } from './domain/errors';
+import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { serializeRequest } from './http/logging';
 import { type ProxyTrust, proxyTrust } from './http/proxy';
@@ -208,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   await app.register(fastifyRateLimit, {
     global: false,
     store: SharedRateStore,
-    errorResponseBuilder: () => new ApiError(Status.tooMany, FAILURE_MSG.tooMany, 429),
+    errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits));
   registerClient(app, options.clientDir);

@@ -1,8 +1,8 @@
 /** Comments on articles: the list of one article, the two lists of the message tab, and writing one. */
 import type { CommentListEntity } from '../../src/beans';
 import { ArticleState, type Db } from '../db/schema';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
-import { fail } from '../http/envelope';
+import { type PageRequest, type PagedWire, paged } from './paging';
+import { fail } from './errors';
 import { assertReadable } from './articles';
 import type { AppContext } from './context';
 import { withinLimit } from './counters';

@@ -2,7 +2,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { type StorageFailure, storageFailure } from '../db/errors';
-import { ApiError, Status, failure } from './envelope';
+import { ApiError, Status } from '../domain/errors';
+import { failure, httpStatusOf } from './envelope';
 
 /** Messages of the failures that do not come from an endpoint. */
 export const FAILURE_MSG = {
@@ -63,7 +64,7 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
   }
   if (error instanceof ApiError) {
     if (error.status === Status.internal) request.log.error({ err: error.cause ?? error }, error.message);
-    return reply.code(error.httpStatus).send(failure(error.status, error.message));
+    return reply.code(httpStatusOf(error)).send(failure(error.status, error.message));
   }
   const code = error.statusCode ?? 500;
   if (code === 413) return reply.code(413).send(failure(Status.tooLarge, FAILURE_MSG.tooLarge));
