@@ -120,7 +120,13 @@ const READ_MARKS = `({
     name: r.name, start: r.startTime, end: r.responseEnd, transfer: r.transferSize,
   })),
 })`;
-const MARKED = (name: string) => `window.__marks && window.__marks[${JSON.stringify(name)}] !== undefined`;
+/** Whether the mark has been taken; a function, not a text predicate: a text one is run with eval, which the page's policy forbids. */
+const marked = (page: Page, name: string) =>
+  page.waitForFunction(
+    (mark) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[mark] !== undefined,
+    name,
+    { timeout: 60_000 },
+  );
 
 interface Measured {
   marks: Record<string, number>;
@@ -187,13 +193,13 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
 
   const { page, encodings } = await throttledPage(context);
   await page.goto(server.url, { waitUntil: 'commit' });
-  await page.waitForFunction(MARKED('feed-article'), undefined, { timeout: 60_000 });
+  await marked(page, 'feed-article');
   const tab = page.getByRole('tab', { name: '分类' });
   // the tab takes taps once the app has taken over from the server's first screen
   await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 60_000 });
   const tapAt = (await page.evaluate('performance.now()')) as number;
   await tab.tap();
-  await page.waitForFunction(MARKED('category'), undefined, { timeout: 60_000 });
+  await marked(page, 'category');
   const measured = (await page.evaluate(READ_MARKS)) as Measured;
   await page.close();
 
@@ -216,7 +222,7 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   const again = await throttledPage(context);
   const secondAnchorMs = await staticFileTime(again.page, anchorUrl);
   await again.page.goto(server.url, { waitUntil: 'commit' });
-  await again.page.waitForFunction(MARKED('feed-article'), undefined, { timeout: 60_000 });
+  await marked(again.page, 'feed-article');
   const second = (await again.page.evaluate(READ_MARKS)) as Measured;
   const html = (await again.page.evaluate(
     `performance.getEntriesByType('navigation')[0].transferSize`,
@@ -469,7 +475,10 @@ async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): P
   await page.evaluate('window.__keyLatency = []');
   for (let i = 1; i <= KEYSTROKES; i++) {
     await page.keyboard.press('a');
-    await page.waitForFunction(`window.__keyLatency.length >= ${i}`);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyLatency: number[] }).__keyLatency.length >= n,
+      i,
+    );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

@@ -147,6 +147,31 @@ export interface FirstScreenPages {
   csp(): { scriptSrc: string[]; styleSrc: string[] };
 }
 
+/** The inline script and style sources of a template, as a page policy lists them. */
+function inlineSources(t: Template): { scriptSrc: string[]; styleSrc: string[] } {
+  const inline = (pattern: RegExp) => [...t.plain.matchAll(pattern)].map((m) => m[1]);
+  return {
+    scriptSrc: [
+      ...new Set(
+        [...inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi), INLINE_SCRIPT].map(sha256),
+      ),
+    ],
+    styleSrc: [...new Set(inline(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map(sha256))],
+  };
+}
+
+/**
+ * What a page policy must allow for the pages of the client built in `root`: the hashes of their inline
+ * script and styles (none without a build).
+ */
+export function firstScreenCsp(root: string): { scriptSrc: string[]; styleSrc: string[] } {
+  try {
+    return inlineSources(buildTemplate(root, 0));
+  } catch {
+    return { scriptSrc: [], styleSrc: [] };
+  }
+}
+
 /** The first-screen pages of the client built in `root`, for `app` (whose API answers the feed page). */
 export function firstScreenPages(app: FastifyInstance, root: string): FirstScreenPages {
   let template: Template | undefined;
@@ -187,16 +212,6 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
       if (!article) return t.plain;
       return `${t.head}${firstScreenMarkup(article)}${t.tail}`;
     },
-    csp() {
-      const t = current();
-      const inlineStyles = [...t.plain.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
-      const inlineScripts = [...t.plain.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-        (m) => m[1],
-      );
-      return {
-        scriptSrc: [...new Set([...inlineScripts, INLINE_SCRIPT].map(sha256))],
-        styleSrc: [...new Set(inlineStyles.map(sha256))],
-      };
-    },
+    csp: () => inlineSources(current()),
   };
 }
