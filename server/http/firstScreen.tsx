@@ -56,9 +56,9 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 /** The built index.html turned into the page template, with the first screen's place marked. */
 interface Template {
   mtimeMs: number;
-  /** the page up to the layer's content, and after it */
-  head: string;
-  tail: string;
+  /** the page up to the layer's content, and after it; undefined when the page has no place for it */
+  head: string | undefined;
+  tail: string | undefined;
   /** the same page without a first screen (other addresses; no article to show) */
   plain: string;
   style: string;
@@ -86,7 +86,8 @@ function buildTemplate(root: string, mtimeMs: number): Template {
     `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${SLOT}</div>` +
     `<script>${INLINE_SCRIPT}</script>`;
   const withLayer = html.replace(/<body>/, `<body>\n    ${layer}`);
-  const [head, tail] = withLayer.split(SLOT);
+  // A page without a body to draw into is served as it is.
+  const [head, tail] = withLayer.includes(SLOT) ? withLayer.split(SLOT) : [undefined, undefined];
   return { mtimeMs, head, tail, plain: html, style };
 }
 
@@ -149,13 +150,11 @@ export interface FirstScreenPages {
 
 /** The inline script and style sources of a template, as a page policy lists them. */
 function inlineSources(t: Template): { scriptSrc: string[]; styleSrc: string[] } {
-  const inline = (pattern: RegExp) => [...t.plain.matchAll(pattern)].map((m) => m[1]);
+  // every page served: the plain one, and the one with the first screen (its script included)
+  const pages = t.head === undefined ? t.plain : `${t.plain}${t.head}${t.tail}`;
+  const inline = (pattern: RegExp) => [...pages.matchAll(pattern)].map((m) => m[1]);
   return {
-    scriptSrc: [
-      ...new Set(
-        [...inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi), INLINE_SCRIPT].map(sha256),
-      ),
-    ],
+    scriptSrc: [...new Set(inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi).map(sha256))],
     styleSrc: [...new Set(inline(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map(sha256))],
   };
 }
@@ -207,7 +206,7 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
         return undefined;
       }
       const path = request.url.split('?')[0];
-      if (!FEED_PATHS.has(path)) return t.plain;
+      if (!FEED_PATHS.has(path) || t.head === undefined) return t.plain;
       const article = await firstArticle(request);
       if (!article) return t.plain;
       return `${t.head}${firstScreenMarkup(article)}${t.tail}`;
