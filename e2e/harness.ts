@@ -26,6 +26,26 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * Fails, saying why, when the machine has no font for Chinese text. Without one Chromium draws every
+ * character as an empty box of its own width, so a test that measures text (an ellipsis, a wrap) would
+ * fail with a number that says nothing. CI installs `fonts-noto-cjk` (see .ci/run).
+ */
+export function requireChineseFont(): void {
+  let families = '';
+  try {
+    families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    // no fontconfig: no way to tell, and Chromium would find no font either
+  }
+  if (!families) {
+    throw new Error(
+      'This test lays out Chinese text and needs a Chinese font, but `fc-list :lang=zh` finds none: ' +
+        'install one (Debian: apt-get install fonts-noto-cjk) and run the tests again.',
+    );
+  }
+}
+
 export interface TestServer {
   url: string;
   /** the SMS codes the server sent, newest last, per phone */

@@ -7,6 +7,7 @@ import {
   drag,
   launchBrowser,
   phoneContext,
+  requireChineseFont,
   shot,
   startTestServer,
   type Account,
@@ -250,6 +251,8 @@ describe('category article list', () => {
   });
 
   it('labels articles under review and refused, and hides an empty title', async () => {
+    // The long nickname's cut is measured in real glyphs.
+    requireChineseFont();
     const context = await phoneContext(browser, consented);
     const page = await openApp(context);
     // The public lists of the server show published articles only; the review labels are the

@@ -14,6 +14,7 @@ import type { RefreshController } from './RefreshController';
 import type { RefreshListProps } from './types';
 import { useDrag } from './gesture';
 import { Indicator, footerText } from './indicators';
+import { ListFailed } from './ListEmpty';
 import './RefreshList.css';
 
 /** Height (width on the feed) of the header while it shows a refresh. */
@@ -235,7 +236,8 @@ function VerticalList<E>({
 
   useKeptScrollPosition(scrollerRef);
 
-  const showEmpty = items.length === 0 && !controller.isRefreshing && empty !== undefined;
+  const showFailed = list.refreshFailed && !controller.isRefreshing;
+  const showEmpty = items.length === 0 && !controller.isRefreshing && !showFailed && empty !== undefined;
   const retry = () => {
     loadRequested.current = true;
     void list._onLoading();
@@ -248,8 +250,10 @@ function VerticalList<E>({
       </div>
       <div ref={scrollerRef} className="rl-scroller" role="region" aria-label={label}>
         {header !== undefined ? <div ref={contentHeaderRef}>{header}</div> : null}
-        {showEmpty ? (
-          <div className="rl-empty">{empty}</div>
+        {showFailed || showEmpty ? (
+          <div className="rl-empty">
+            {showFailed ? <ListFailed onRetry={() => void list._onRefresh()} /> : empty}
+          </div>
         ) : (
           <div className="rl-rows" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
@@ -362,7 +366,11 @@ function HorizontalList<E>({ list, renderItem, empty, onPageChange, label, class
   const paint = useCallback(
     (animate: boolean) => {
       const d = drag.current;
-      const headerPull = d ? Math.max(0, d.pull) : headerOpen(controller) ? HEADER_EXTENT : 0;
+      // With no page yet, a refresh under way is the only thing on screen: it sits in the middle.
+      const alone = count === 0 && !d && controller.isRefreshing;
+      headerRef.current?.classList.toggle('rl-h-header-alone', alone);
+      const resultShown = headerOpen(controller) && (count > 0 || controller.isRefreshing);
+      const headerPull = d ? Math.max(0, d.pull) : resultShown && !alone ? HEADER_EXTENT : 0;
       // The footer takes its space while loading, and keeps it after a failure so it can be retried.
       const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
       const footerPull = d ? Math.max(0, -d.pull) : footerOpen ? HORIZONTAL_FOOTER_EXTENT : 0;
@@ -370,7 +378,7 @@ function HorizontalList<E>({ list, renderItem, empty, onPageChange, label, class
       const transition = animate ? SETTLE_TRANSITION : 'none';
       const parts: [HTMLElement | null, string][] = [
         [trackRef.current, `translate3d(calc(${-index * 100}% + ${shift}px), 0, 0)`],
-        [headerRef.current, `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
+        [headerRef.current, alone ? 'none' : `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
         [footerRef.current, `translate3d(${HORIZONTAL_FOOTER_EXTENT - footerPull}px, 0, 0)`],
       ];
       for (const [el, transform] of parts) {
@@ -379,7 +387,7 @@ function HorizontalList<E>({ list, renderItem, empty, onPageChange, label, class
         el.style.transform = transform;
       }
     },
-    [controller, index, last],
+    [controller, count, index, last],
   );
   useLayoutEffect(() => paint(drag.current === null));
 
@@ -436,7 +444,8 @@ function HorizontalList<E>({ list, renderItem, empty, onPageChange, label, class
   for (let i = Math.max(0, index - PAGES_AROUND); i <= Math.min(last, index + PAGES_AROUND); i++) {
     if (i < count) pages.push(i);
   }
-  const showEmpty = count === 0 && !controller.isRefreshing && empty !== undefined;
+  const showFailed = list.refreshFailed && !controller.isRefreshing;
+  const showEmpty = count === 0 && !controller.isRefreshing && !showFailed && empty !== undefined;
 
   return (
     <div
@@ -452,6 +461,11 @@ function HorizontalList<E>({ list, renderItem, empty, onPageChange, label, class
         <Indicator direction="horizontal" part="header" status={status.header} />
       </div>
       <div ref={trackRef} className="rl-h-track">
+        {showFailed ? (
+          <div className="rl-h-page rl-empty">
+            <ListFailed onRetry={() => void list._onRefresh()} />
+          </div>
+        ) : null}
         {showEmpty ? <div className="rl-h-page rl-empty">{empty}</div> : null}
         {pages.map((i) => (
           <div

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Popup, TextArea, type TextAreaRef } from 'antd-mobile';
 import { HeartFill, HeartOutline } from 'antd-mobile-icons';
 import { AppBar } from '../../components/AppBar';
+import { ArticleText } from '../../components/ArticleText';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
 import { Loading } from '../../platform/loading';
@@ -105,7 +106,7 @@ export default function ArticleDetailPage() {
           </button>
         </div>
         <div className="detail-date">{` ${state.dateText}`}</div>
-        <div className="detail-content selectable">{state.contentText}</div>
+        <ArticleText className="detail-content selectable" text={state.contentText} />
         <h3 className="detail-comments-heading">评论区</h3>
         <div className="detail-comments" role="list" aria-label="评论">
           {state.comments.items.map((comment, i) => (

@@ -15,7 +15,12 @@ const nav = () =>
         name: '/',
         page: async () => ({ default: () => null }),
         children: [
-          { name: '/articleDetail', page: async () => ({ default: Detail }), args: ['userId', 'articleId'] },
+          {
+            name: '/articleDetail',
+            page: async () => ({ default: Detail }),
+            args: ['userId', 'articleId'],
+            title: '文章详情',
+          },
         ],
       },
     ],
@@ -38,5 +43,16 @@ describe('NavigatorHost', () => {
     const n = nav();
     void n.push('/nowhere');
     expect(renderToString(<NavigatorHost navigator={n} />)).toContain('页面不存在：/nowhere');
+  });
+
+  // The page's code is still on its way when the page is first drawn.
+  it("draws a pushed page's bar and a busy mark at once, never an empty screen", () => {
+    const n = nav();
+    void n.push('/articleDetail', { userId: '7', articleId: '42' });
+    const html = renderToString(<NavigatorHost navigator={n} />);
+    expect(html).toContain('文章详情');
+    expect(html).toContain('aria-label="返回"');
+    expect(html).toContain('role="status"');
+    expect(html).not.toContain('detail of the article');
   });
 });

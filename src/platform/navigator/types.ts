@@ -26,6 +26,8 @@ export type PageLoader = () => Promise<{ default: ComponentType }>;
 export interface RouteDef {
   name: string;
   page: PageLoader;
+  /** the title of the page's app bar, drawn at once while its code loads; none for bar-less pages */
+  title?: string;
   bindings?: readonly Binding[];
   args?: readonly RouteArg[];
   children?: readonly RouteDef[];
