@@ -1,11 +1,10 @@
-import { Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { Dialog, TabBar } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
 import { DioUtils } from '../../net/DioUtils';
 import {
   CODE_LOAD_FAILED,
-  CodeLoadBoundary,
-  lazyPage,
+  LazyCode,
   PageLoading,
   RouteErrorScreen,
   useNavigator,
@@ -56,28 +55,24 @@ function usePrefetchedTabs(nav: StackNavigator) {
 }
 
 /** One tab's page: its bar and a busy mark while its code loads, its own failure and retry. */
-function TabBody({ title, page, load }: { title: string; page?: ComponentType; load?: PageLoader }) {
-  const Page = page ?? lazyPage(load!);
+function TabBody({ title, page: Page, load }: { title: string; page?: ComponentType; load?: PageLoader }) {
+  if (Page) return <Page />;
   return (
-    <CodeLoadBoundary
+    <LazyCode
+      load={load!}
+      fallback={
+        <>
+          <AppBar title={title} showBack={false} />
+          <PageLoading />
+        </>
+      }
       failed={(retry) => (
         <>
           <AppBar title={title} showBack={false} />
           <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} offerBack={false} />
         </>
       )}
-    >
-      <Suspense
-        fallback={
-          <>
-            <AppBar title={title} showBack={false} />
-            <PageLoading />
-          </>
-        }
-      >
-        <Page />
-      </Suspense>
-    </CodeLoadBoundary>
+    />
   );
 }
 

@@ -183,14 +183,21 @@ export function RouteErrorScreen({
 /** The note of a page or tab whose code failed to load. */
 export const CODE_LOAD_FAILED = { title: '页面加载失败', message: '网络不给力，请检查网络后重试。' };
 
+interface LazyCodeProps {
+  /** the code of the component to draw */
+  load: PageLoader;
+  /** drawn while the code is on its way */
+  fallback: ReactNode;
+  /** drawn when the code could not be fetched; `retry` fetches it again */
+  failed: (retry: () => void) => ReactNode;
+}
+
 /**
- * Draws `failed(retry)` in place of children whose code failed to load; `retry` draws them again,
- * which imports the code again. Any other error goes on to the boundary above.
+ * Draws the component that `load` brings, `fallback` while it comes, and `failed(retry)` when its code
+ * could not be fetched. The component is looked up at every draw, so a retry imports the code again.
+ * Errors of the drawn component itself go on to the boundary above.
  */
-export class CodeLoadBoundary extends Component<
-  { children: ReactNode; failed: (retry: () => void) => ReactNode },
-  { error: unknown }
-> {
+export class LazyCode extends Component<LazyCodeProps, { error: unknown }> {
   state: { error: unknown } = { error: undefined };
   static getDerivedStateFromError(error: unknown) {
     return { error };
@@ -198,9 +205,14 @@ export class CodeLoadBoundary extends Component<
   private readonly retry = () => this.setState({ error: undefined });
   render() {
     const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (!(error instanceof CodeLoadError)) throw error;
-    return this.props.failed(this.retry);
+    if (error !== undefined && !(error instanceof CodeLoadError)) throw error;
+    if (error !== undefined) return this.props.failed(this.retry);
+    const Page = lazyPage(this.props.load);
+    return (
+      <Suspense fallback={this.props.fallback}>
+        <Page />
+      </Suspense>
+    );
   }
 }
 
@@ -227,20 +239,17 @@ function PageBody({ entry }: { entry: StackEntry }) {
   if (!route) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
-  const Page = lazyPage(route.page);
   return (
-    <CodeLoadBoundary
+    <LazyCode
+      load={route.page}
+      fallback={<PageLoading title={route.title} />}
       failed={(retry) => (
         <>
           <StandInBar title={route.title} />
           <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} />
         </>
       )}
-    >
-      <Suspense fallback={<PageLoading title={route.title} />}>
-        <Page />
-      </Suspense>
-    </CodeLoadBoundary>
+    />
   );
 }
 

@@ -7,7 +7,7 @@ export {
   useOverlayContainer,
   RouteErrorScreen,
   PageLoading,
-  CodeLoadBoundary,
+  LazyCode,
   CodeLoadError,
   CODE_LOAD_FAILED,
   lazyPage,
