@@ -1,4 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { PagedList, type PagedListOptions } from '../components/paged_list/PagedList';
+import { useRouteEntry } from '../platform/navigator';
+import { useScreenContext, type ScreenContext } from './ScreenContext';
 
 /**
  * Base of every screen's state class: screen logic lives here, in plain TypeScript, and the view only
@@ -55,4 +58,48 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     return () => state.dispose();
   }, [state]);
   return state;
+}
+
+/** What a screen's state asks for when it makes a paged list: the rest is filled in by the state. */
+export type ScreenListOptions<K extends string, E> = Omit<
+  PagedListOptions<K, E>,
+  'requestNetwork' | 'redraw' | 'mounted'
+> & {
+  /** redraws something smaller than the whole screen (a sheet), instead of the screen */
+  redraw?: () => void;
+};
+
+/**
+ * The state of a page: its route arguments and the screen context. Every screen's state extends it,
+ * so each takes the same collaborators in the same shape, `(args, ctx)`.
+ */
+export class PageState<A = Readonly<Record<string, string>>> extends ScreenState {
+  constructor(
+    readonly args: A,
+    protected readonly ctx: ScreenContext,
+  ) {
+    super();
+  }
+
+  /** A paged list of this screen: redraws it, stops when it is closed, released with it. */
+  protected pagedList<K extends string, E>(options: ScreenListOptions<K, E>): PagedList<K, E> {
+    const list = new PagedList<K, E>({
+      ...options,
+      requestNetwork: this.ctx.requestNetwork,
+      redraw: options.redraw ?? (() => this.redraw()),
+      mounted: () => this.mounted,
+    });
+    this.onDispose(() => list.dispose());
+    return list;
+  }
+}
+
+/** A page state class, made from the route's arguments and the screen context. */
+export type PageStateClass<S extends PageState<A>, A> = new (args: A, ctx: ScreenContext) => S;
+
+/** The state of the page drawn here, made from its route's arguments and the app's screen context. */
+export function usePageState<S extends PageState<A>, A>(Class: PageStateClass<S, A>): S {
+  const entry = useRouteEntry();
+  const ctx = useScreenContext();
+  return useScreenState(() => new Class(entry.params as A, ctx));
 }

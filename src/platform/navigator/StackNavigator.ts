@@ -186,11 +186,18 @@ export class StackNavigator {
 
   /** Finds a controller by type, in the current entry first, then in the entries below. */
   find<T>(type: ControllerType<T>): T {
+    const found = this.lookup(type);
+    if (found === undefined) throw new Error(`no controller of type ${type.name} is registered`);
+    return found;
+  }
+
+  /** Like `find`, but undefined when no controller of that type is registered. */
+  lookup<T>(type: ControllerType<T>): T | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const found = this.stack[i].controllers.get(type);
       if (found) return found as T;
     }
-    throw new Error(`no controller of type ${type.name} is registered`);
+    return undefined;
   }
 
   private makePage(name: string, params: RouteParams, complete: (r: unknown) => void): StackEntry {

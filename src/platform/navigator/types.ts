@@ -59,3 +59,30 @@ export interface StackEntry {
   readonly controllers: Map<ControllerType<unknown>, unknown>;
   readonly complete: (result: unknown) => void;
 }
+
+/** The arguments of a push: none may be given to a route that takes none; all required ones must be. */
+export type PushArgs<A> = [A] extends [NoArgs] ? [params?: NoArgs] : [params: A];
+
+/** The argument map of a route without arguments. */
+export type NoArgs = Record<string, never>;
+
+/**
+ * The navigator as screens see it, typed by the app's route map: `Args` gives each route's arguments,
+ * `Results` what a route closes with.
+ */
+export interface TypedNavigator<Args, Results> {
+  push<R extends keyof Args & string>(
+    name: R,
+    ...params: PushArgs<Args[R]>
+  ): Promise<(R extends keyof Results ? Results[R] : unknown) | undefined>;
+  replaceUnlessCurrent<R extends keyof Args & string>(name: R, ...params: PushArgs<Args[R]>): void;
+  back(result?: unknown): void;
+  showOverlay<T = unknown>(
+    render: (close: Close<T>) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
+  /** the controller of `type` registered for the current route or one below it, if any */
+  lookup<T>(type: ControllerType<T>): T | undefined;
+  /** the current route's arguments */
+  readonly params: RouteParams;
+}

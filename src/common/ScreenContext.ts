@@ -1,0 +1,49 @@
+import { useMemo } from 'react';
+import { appDialogs, type Dialogs } from '../components/dialogs/confirm';
+import { DioUtils, type RequestNetwork } from '../net/DioUtils';
+import { useNavigator } from '../platform/navigator';
+import { Loading } from '../platform/loading';
+import { showToast } from '../platform/toast';
+import type { AppNavigator } from '../routes/routeMap';
+import { Session, type Prefs } from '../user/Session';
+import { Log } from '../utils/Log';
+import { SpUtils } from '../utils/SpUtils';
+
+/**
+ * Everything a screen's state talks to, in one shape for every screen: built once per view by
+ * `useScreenContext`, and by `fakeContext` in tests.
+ */
+export interface ScreenContext {
+  requestNetwork: RequestNetwork;
+  toast: (message: string) => void;
+  loading: { show(): void; dismiss(): void };
+  nav: AppNavigator;
+  /** the shared dialogs (confirm before a destructive action) */
+  dialogs: Dialogs;
+  prefs: Prefs;
+  session: Session;
+  now: () => number;
+  /** debug lines ("=== ..."); silent in production builds */
+  log: (...parts: unknown[]) => void;
+}
+
+/** The real collaborators, around the navigator the view is drawn in. */
+export function useScreenContext(): ScreenContext {
+  const nav = useNavigator();
+  return useMemo(() => appContext(nav as unknown as AppNavigator), [nav]);
+}
+
+/** The screen context of the running app over `nav`. */
+export function appContext(nav: AppNavigator): ScreenContext {
+  return {
+    requestNetwork: DioUtils.instance.requestNetwork,
+    toast: showToast,
+    loading: Loading,
+    nav,
+    dialogs: appDialogs(nav),
+    prefs: SpUtils.instance,
+    session: new Session(SpUtils.instance),
+    now: Date.now,
+    log: Log.d,
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * One fake screen context for every state test: a recording request client, a toast that remembers
+ * what it showed, a loading overlay that remembers whether it is shown, a navigator that records pushes
+ * and answers them per test, confirm dialogs answered per test, an in-memory preference store, and a
+ * clock that stands still unless moved.
+ */
+import { vi } from 'vitest';
+import type { ScreenContext } from '../common/ScreenContext';
+import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
+import type { AppNavigator } from '../routes/routeMap';
+import { Session } from '../user/Session';
+import { SpUtils } from '../utils/SpUtils';
+import { fakeLoading, fakeNetwork, fakeToast, type Reply } from './fakes';
+
+export interface FakeContextOptions {
+  /** how the fake server answers; unanswered paths succeed without data */
+  answer?: (path: string, params: Record<string, string | number>) => Reply | undefined | Promise<Reply>;
+  /** what each push resolves with, by route name */
+  pushResults?: Record<string, unknown>;
+  /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
+  confirmAnswer?: ConfirmResult;
+  now?: number;
+}
+
+export function fakeContext(options: FakeContextOptions = {}) {
+  const net = fakeNetwork(options.answer ?? (() => undefined));
+  const toast = fakeToast();
+  const loading = fakeLoading();
+  const pushes: { name: string; params: Record<string, string> }[] = [];
+  let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
+  const confirms: ConfirmOptions[] = [];
+  const nav = {
+    push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
+      pushes.push({ name, params });
+      return options.pushResults?.[name];
+    }),
+    replaceUnlessCurrent: vi.fn(),
+    back: vi.fn(),
+    showOverlay: vi.fn(async () => undefined),
+    lookup: vi.fn(() => undefined),
+    params: {},
+  } as unknown as AppNavigator & { back: ReturnType<typeof vi.fn> };
+  const ctx: ScreenContext = {
+    requestNetwork: net.requestNetwork,
+    toast: toast.toast,
+    loading,
+    nav,
+    dialogs: {
+      async confirm(o) {
+        confirms.push(o);
+        if (options.confirmAnswer !== 'ok') return undefined;
+        if (!o.onConfirm) return 'ok';
+        let result: ConfirmResult | 'open' = 'open';
+        await o.onConfirm((r) => void (result = r));
+        return result === 'open' ? undefined : result;
+      },
+    },
+    prefs: SpUtils.instance,
+    session: new Session(SpUtils.instance),
+    now: () => now,
+    log: () => {},
+  };
+  return {
+    ctx,
+    net,
+    /** the requests sent */
+    sent: net.sent,
+    toasts: toast.shown,
+    loading,
+    nav,
+    pushes,
+    confirms,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
