@@ -56,7 +56,7 @@ export function useRouteEntry(): StackEntry {
   return entry;
 }
 
-/** A page's code could not be fetched (offline, or a newer build replaced its file): it can be tried again. */
+/** A page's code could not be fetched (offline, the server down): it can be tried again. */
 export class CodeLoadError extends Error {
   constructor(cause: unknown) {
     super('the page code failed to load', { cause });
