@@ -55,9 +55,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-          // Screen states reach the toolkit's toast and dialogs through the screen context. Its
-          // modules import their style sheets, which only the bundler can read: take its ES build
-          // through the bundler instead of its CommonJS build through Node.
+          // Screen states reach the kit through the screen context. Its CommonJS build requires its
+          // style sheets, which Node cannot load: the tests take its ES build through the bundler.
           server: { deps: { inline: ['antd-mobile'] } },
           alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
           testTimeout: 20_000,
