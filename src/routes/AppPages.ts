@@ -1,4 +1,9 @@
 import type { RouteDef } from '../platform/navigator';
+import {
+  RegisterBinding,
+  UpdatePasswordBinding,
+  UpdatePhoneBinding,
+} from '../components/count_down/CountDownController';
 
 /**
  * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
@@ -33,7 +38,51 @@ export const AppPages = {
           title: '文章详情',
           args: ['userId', 'articleId'],
         },
+        {
+          name: '/articlePublish',
+          page: () => import('../pages/publish/ArticlePublishPage'),
+          title: '发布文章',
+        },
+        { name: '/set', page: () => import('../pages/set/SetPage'), title: '设置' },
+        { name: '/userInfo', page: () => import('../pages/user/UserInfoPage'), title: '用户信息' },
+        { name: '/login', page: () => import('../pages/login/Login'), title: '登录' },
+        {
+          name: '/register',
+          page: () => import('../pages/register/Register'),
+          title: '注册',
+          bindings: [RegisterBinding],
+        },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage'), title: '关于我们' },
+        {
+          name: '/updatePasswordLogin',
+          page: () => import('../pages/set/update_password/UpdatePasswordLoginPage'),
+          title: '修改密码',
+        },
+        {
+          name: '/updatePassword',
+          page: () => import('../pages/set/update_password/UpdatePasswordPage'),
+          title: '重置密码',
+          bindings: [UpdatePasswordBinding],
+        },
+        {
+          name: '/updatePhone',
+          page: () => import('../pages/set/update_phone/UpdatePhonePage'),
+          title: '修改手机号',
+          bindings: [UpdatePhoneBinding],
+        },
+        { name: '/myArticle', page: () => import('../pages/my_publish/MyArticlePage'), title: '我的文章' },
+        {
+          name: '/myArticleDetail',
+          page: () => import('../pages/my_publish/MyArticleDetailPage'),
+          title: '文章详情',
+          args: ['userId', 'articleId'],
+        },
+        {
+          name: '/articleEdit',
+          page: () => import('../pages/article_edit/ArticleEditPage'),
+          title: '文章编辑',
+          args: ['articleId'],
+        },
         {
           name: '/commentList',
           page: () => import('../pages/comment/CommentPage'),

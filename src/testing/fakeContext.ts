@@ -6,7 +6,9 @@
  */
 import { vi } from 'vitest';
 import type { ScreenContext } from '../common/ScreenContext';
+import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
+import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
 import { Session } from '../user/Session';
 import { SpUtils } from '../utils/SpUtils';
@@ -19,7 +21,21 @@ export interface FakeContextOptions {
   pushResults?: Record<string, unknown>;
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
+  /** which row a chooser sheet is answered with (its index), or undefined for closing it without one */
+  chooseAnswer?: number;
   now?: number;
+}
+
+/** An input dialog the state opened; the test types into it and presses its buttons. */
+export interface OpenInput {
+  options: InputOptions;
+  /** false once the dialog closed itself or was cancelled */
+  open: boolean;
+  /** types into the field (its text becomes `text`) */
+  type(text: string): void;
+  /** presses "确定", waiting for what it runs */
+  confirm(): Promise<void>;
+  cancel(): void;
 }
 
 export function fakeContext(options: FakeContextOptions = {}) {
@@ -29,6 +45,11 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
+  const inputs: OpenInput[] = [];
+  // The current route's controllers: one per type, the first registered kept.
+  const controllers = new Map<unknown, unknown>();
+  /** the items of each chooser sheet opened */
+  const chooserItems: unknown[][] = [];
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -37,7 +58,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
     replaceUnlessCurrent: vi.fn(),
     back: vi.fn(),
     showOverlay: vi.fn(async () => undefined),
-    lookup: vi.fn(() => undefined),
+    lookup: vi.fn((type: unknown) => controllers.get(type)),
+    put: vi.fn(<T extends object>(instance: T, type?: unknown): T => {
+      const key = type ?? instance.constructor;
+      if (!controllers.has(key)) controllers.set(key, instance);
+      return controllers.get(key) as T;
+    }),
     params: {},
   } as unknown as AppNavigator & { back: ReturnType<typeof vi.fn> };
   const ctx: ScreenContext = {
@@ -53,6 +79,34 @@ export function fakeContext(options: FakeContextOptions = {}) {
         let result: ConfirmResult | 'open' = 'open';
         await o.onConfirm((r) => void (result = r));
         return result === 'open' ? undefined : result;
+      },
+      input(o) {
+        return new Promise<ConfirmResult>((resolve) => {
+          const dialog: OpenInput = {
+            options: o,
+            open: true,
+            type(text) {
+              o.controller.text = text;
+            },
+            async confirm() {
+              await o.onConfirm((r) => {
+                dialog.open = false;
+                resolve(r);
+              });
+            },
+            cancel() {
+              dialog.open = false;
+              resolve(undefined);
+            },
+          };
+          inputs.push(dialog);
+        });
+      },
+      async choose<T>(o: ChooseOptions<T>) {
+        chooserItems.push([...o.items]);
+        const item = options.chooseAnswer === undefined ? undefined : o.items[options.chooseAnswer];
+        if (item !== undefined) o.onPick?.(item);
+        return item;
       },
     },
     prefs: SpUtils.instance,
@@ -70,6 +124,9 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
+    /** the input dialogs opened, newest last */
+    inputs,
+    chooserItems,
     advance(ms: number) {
       now += ms;
     },
