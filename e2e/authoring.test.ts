@@ -13,6 +13,7 @@ import {
   shot,
   signedIn,
   startTestServer,
+  toast,
   type Account,
   type TestServer,
 } from './harness';
@@ -148,13 +149,13 @@ describe('publishing', () => {
     const publish = await openPublish(page);
     await shot(page, 'publish-empty');
 
-    const toastGone = (text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+    const toastGone = (text: string) => toast(page, text).waitFor({ state: 'detached' });
     await publish.getByRole('button', { name: '发布' }).tap();
-    await page.getByText('请选择类型').waitFor();
+    await toast(page, '请选择类型').waitFor();
     await toastGone('请选择类型');
     await bodyField(page).fill('有正文，没有类型');
     await publish.getByRole('button', { name: '发布' }).tap();
-    await page.getByText('请选择类型').waitFor();
+    await toast(page, '请选择类型').waitFor();
     await toastGone('请选择类型');
 
     await page.getByRole('button', { name: '请选择文章类型' }).tap();
@@ -167,7 +168,7 @@ describe('publishing', () => {
     await publish.getByRole('button', { name: ESSAY.name }).waitFor();
     await bodyField(page).fill('');
     await publish.getByRole('button', { name: '发布' }).tap();
-    await page.getByText('内容不能为空').waitFor();
+    await toast(page, '内容不能为空').waitFor();
     expect(sent).toHaveLength(0);
   });
 
@@ -183,7 +184,7 @@ describe('publishing', () => {
     await titleField(page).fill(`计数${count}`);
     await bodyField(page).fill(body);
     await screen(page, '/articlePublish').getByRole('button', { name: '发布' }).tap();
-    await page.getByText('发布成功').waitFor();
+    await toast(page, '发布成功').waitFor();
     await screen(page, '/articlePublish').waitFor({ state: 'detached' });
     expect(sent.map(formFields)).toEqual([
       [
@@ -219,7 +220,7 @@ describe('my articles', () => {
     await titleField(page).fill('雨后的巷子');
     await bodyField(page).fill('青石板上积着水，屋檐还在滴答。');
     await screen(page, '/articlePublish').getByRole('button', { name: '发布' }).tap();
-    await page.getByText('发布成功').waitFor();
+    await toast(page, '发布成功').waitFor();
     await screen(page, '/articlePublish').waitFor({ state: 'detached' });
 
     const list = await openMyArticles(page);
@@ -229,7 +230,7 @@ describe('my articles', () => {
     // No author: the empty nickname leaves only its two separating blanks.
     expect(await published.locator('.article-item-nickname').textContent()).toBe('  ');
     await published.getByText('字数15').waitFor();
-    await page.getByText('发布成功').waitFor({ state: 'detached' });
+    await toast(page, '发布成功').waitFor({ state: 'detached' });
     await shot(page, 'my-articles');
 
     const infoRequests = requestsTo(page, 'article/infoMy.do');
@@ -257,7 +258,7 @@ describe('my articles', () => {
     await choose(page, TRAVEL.name);
     await editor.getByRole('button', { name: TRAVEL.name }).waitFor();
     await editor.getByRole('button', { name: '更新' }).tap();
-    await page.getByText('更新成功').waitFor();
+    await toast(page, '更新成功').waitFor();
     await editor.waitFor({ state: 'detached' });
     const body = `${INDENT}青石板上积着水，屋檐还在滴答。`;
     expect(updates.map(formFields)).toEqual([
@@ -292,7 +293,7 @@ describe('my articles', () => {
     await page.waitForTimeout(100);
     await editor.getByRole('button', { name: '请选择类型' }).waitFor();
     await editor.getByRole('button', { name: '更新' }).tap();
-    await page.getByText('更新成功').waitFor();
+    await toast(page, '更新成功').waitFor();
     expect(updates.map((r) => formFields(r)[1])).toEqual([['types', ESSAY.types]]);
   });
 
@@ -309,7 +310,7 @@ describe('my articles', () => {
     await dialog.getByText('删除', { exact: true }).waitFor();
     await shot(page, 'my-articles-delete');
     await dialog.getByRole('button', { name: '确定' }).tap();
-    await page.getByText('删除成功').waitFor();
+    await toast(page, '删除成功').waitFor();
     await row(list, '待删除的文章').waitFor({ state: 'detached' });
     expect(states.map(formFields)).toEqual([
       [
@@ -318,7 +319,7 @@ describe('my articles', () => {
       ],
     ]);
 
-    await page.getByText('删除成功').waitFor({ state: 'detached' });
+    await toast(page, '删除成功').waitFor({ state: 'detached' });
     await page.route('**/Meadow/article/updateState.do', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '成功' }) }),
     );
@@ -327,7 +328,7 @@ describe('my articles', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     await row(list, '删不掉的文章').waitFor();
-    expect(await page.getByText('删除成功').count()).toBe(0);
+    expect(await toast(page, '删除成功').count()).toBe(0);
   });
 });
 
