@@ -109,20 +109,20 @@ describe('a tab whose code cannot be fetched', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // The tab's code is slow to come: served only when the test says so.
-    await page.route(/\/assets\/MyPage-/, async (route) => {
+    await page.route(/\/assets\/MessagePage-/, async (route) => {
       await held;
       await route.continue();
     });
     await page.goto(server.url);
     await page.getByRole('article', { name: ARTICLE }).waitFor();
-    await tab(page, '我的').tap();
-    const my = tabPage(page, '我的');
-    await my.getByRole('status', { name: '加载中' }).waitFor();
-    expect(await my.getByRole('heading', { name: '我的' }).isVisible()).toBe(true);
+    await tab(page, '消息').tap();
+    const message = tabPage(page, '消息');
+    await message.getByRole('status', { name: '加载中' }).waitFor();
+    expect(await message.getByRole('heading', { name: '消息' }).isVisible()).toBe(true);
     await shot(page, 'offline-tab-loading');
     release();
-    await my.getByText('即将上线').waitFor();
-    expect(await my.getByRole('status', { name: '加载中' }).count()).toBe(0);
+    await message.getByText('即将上线').waitFor();
+    expect(await message.getByRole('status', { name: '加载中' }).count()).toBe(0);
   });
 });
 
