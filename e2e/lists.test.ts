@@ -147,11 +147,12 @@ describe('categories tab', () => {
 
     const cards = grid.locator('.classify-card');
     expect(await cards.count()).toBe(8);
+    // Measured once the "刷新完成" header has closed: until then the rows slide up with it.
+    await page.waitForTimeout(1000);
     const tops = await Promise.all([0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!.y));
     expect(tops[1]).toBe(tops[0]);
     expect(tops[2]).toBe(tops[0]);
     expect(tops[3]).toBeGreaterThan(tops[0]);
-    await page.waitForTimeout(800);
     await shot(page, 'classify');
 
     await page.getByRole('tab', { name: '首页' }).tap();
