@@ -16,6 +16,12 @@ import {
   type TestServer,
 } from './harness';
 
+/**
+ * Without the offline worker: these journeys are about what the page itself does when the network
+ * fails (the worker, once installed, answers some reads from its kept copies instead).
+ */
+const withoutWorker = { serviceWorkers: 'block' } as const;
+
 let server: TestServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -53,7 +59,7 @@ afterAll(async () => {
 });
 
 async function openFeed(): Promise<Page> {
-  const context = await phoneContext(browser, consented);
+  const context = await phoneContext(browser, consented, withoutWorker);
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(server.url);
@@ -109,7 +115,7 @@ describe('an article page of the feed', () => {
 
 describe('an empty first load of the feed', () => {
   it('shows "刷新中..." in the middle of the screen, not at its left edge', async () => {
-    const context = await phoneContext(browser, consented);
+    const context = await phoneContext(browser, consented, withoutWorker);
     contexts.push(context);
     const page = await context.newPage();
     let release = () => {};

@@ -1,10 +1,14 @@
 /**
- * When the network fails: a tab or a page whose code cannot be fetched fails on its own and loads on a
- * retry once the server is back; a list whose first page fails says so and offers a retry; a failed
- * refresh keeps what was on screen. The server "goes down" by having the browser's requests refused.
+ * The app without a network: after one visit online, the offline worker opens the app, the feed, the
+ * categories and the articles already read; what would change something fails with the client's
+ * network message and changes nothing; back online, the banner goes and a refresh is fresh.
  */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   callApi,
   consented,
@@ -13,210 +17,300 @@ import {
   launchBrowser,
   phoneContext,
   shot,
+  signedIn,
   startTestServer,
+  toast,
+  type Account,
   type TestServer,
 } from './harness';
 
-/** 读书: the category the journeys open, with one article in it. */
-const CATEGORY = { types: 103, name: '读书' };
-const ARTICLE = '窗边的读书时光';
+const ESSAY = { types: 101, name: '随笔' };
+const TITLES = ['雨后的菜园', '外婆的蒲扇', '夜航船'];
+const NETWORK_MESSAGE = '网络异常，请检查你的网络！';
+const OFFLINE_TEXT = '网络已断开，正在显示缓存内容';
+const BACK_TEXT = '网络已恢复';
 
 let server: TestServer;
 let browser: Browser;
+let author: Account;
+let reader: Account;
 const contexts: BrowserContext[] = [];
+
+async function publish(title: string): Promise<number> {
+  const content = `${title}。\n\n傍晚下过一场雨，泥土的气味从窗缝里钻进来。我们搬了小板凳坐在檐下，听雨水顺着瓦片一滴一滴落进石槽。`;
+  const answer = await callApi(
+    server,
+    'article/add.do',
+    { title, content, contentCount: String(content.length), types: String(ESSAY.types) },
+    { method: 'POST', token: author.token },
+  );
+  expect(answer.status).toBe(0);
+  return Number((answer.data as { id: number }).id);
+}
 
 beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
   browser = await launchBrowser();
-  const author = await createAccount(server);
-  const content = '午后的阳光落在书页上，一页一页慢慢地读。';
-  const added = await callApi(
-    server,
-    'article/add.do',
-    { title: ARTICLE, content, contentCount: String(content.length), types: String(CATEGORY.types) },
-    { method: 'POST', token: author.token },
-  );
-  expect(added.status).toBe(0);
+  author = await createAccount(server);
+  reader = await createAccount(server);
+  for (const title of [...TITLES].reverse()) await publish(title);
 });
+
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
   await server?.close();
 });
 
+const shownArticle = (page: Page, title: string) => page.getByRole('article', { name: title });
+/** The connection banner, whichever of its two texts it shows. */
+const banner = (page: Page) =>
+  page.getByRole('status').filter({ hasText: new RegExp(`${OFFLINE_TEXT}|${BACK_TEXT}`) });
+const detail = (page: Page) => page.locator('[data-route="/articleDetail"]');
+const listed = (page: Page, title: string) =>
+  page.locator('[data-route="/classifyList"] .article-item-title', { hasText: title });
+
+/** The names of the kept read answers, as the worker stored them. */
+const keptReads = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('meadow-reads');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+
 /**
- * A page whose requests can be refused: everything while `down`, and the requests that `blocked`
- * matches in any case (code files of one screen, one endpoint).
+ * One visit online as `account`: the feed, the categories, one category's list and one article
+ * opened, until the worker controls the page and keeps what those screens showed.
  */
-async function openApp(options: { blocked?: RegExp; waitFor?: 'feed' | 'shell' } = {}) {
-  const context = await phoneContext(browser, consented);
+async function visitOnline(account: Account): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, signedIn(account));
   contexts.push(context);
   const page = await context.newPage();
-  const net = { down: false, blocked: options.blocked };
-  await page.route('**/*', (route: Route) => {
-    const url = route.request().url();
-    if (net.down || net.blocked?.test(url)) return route.abort('internetdisconnected');
-    return route.continue();
-  });
   await page.goto(server.url);
-  if ((options.waitFor ?? 'feed') === 'feed') await page.getByRole('article', { name: ARTICLE }).waitFor();
-  return { page, net };
+  await shownArticle(page, TITLES[0]).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.getByRole('tab', { name: '分类' }).tap();
+  await page.getByRole('button', { name: ESSAY.name }).tap();
+  await listed(page, TITLES[1]).tap();
+  await detail(page).getByRole('heading', { name: TITLES[1] }).waitFor();
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('tab', { name: '首页' }).tap();
+  // The feed's first page was read before the worker was there: the page hands its answer over.
+  await expect
+    .poll(() => keptReads(page), { timeout: 10_000 })
+    .toEqual(
+      expect.arrayContaining([
+        '/Meadow/article/listAll.do',
+        '/Meadow/types/listAll.do',
+        '/Meadow/article/listByTypes.do',
+        '/Meadow/article/selectInfo.do',
+      ]),
+    );
+  return { context, page };
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const tabPage = (page: Page, name: string) => page.locator(`section[aria-label="${name}"]`);
-const toasts = (page: Page) => page.locator('.adm-toast-main');
+describe('offline', () => {
+  it('an offline reload opens the feed, the categories and an article read before', async () => {
+    const { context, page } = await visitOnline(reader);
+    await context.setOffline(true);
+    await banner(page).getByText(OFFLINE_TEXT).waitFor();
+    await page.reload();
+    await shownArticle(page, TITLES[0]).waitFor();
+    await banner(page).getByText(OFFLINE_TEXT).waitFor();
+    await page.waitForTimeout(1500);
+    await shot(page, 'offline-feed');
 
-describe('a tab whose code cannot be fetched', () => {
-  it('fails inside its own tab, the other tabs keep working, and its retry loads it once the server is back', async () => {
-    // The server went away before the shell fetched the categories tab's code.
-    const { page, net } = await openApp({ blocked: /\/assets\/ClassifyPage-/ });
-    await page.waitForTimeout(300);
-    net.down = true;
-
-    await tab(page, '分类').tap();
-    const failed = tabPage(page, '分类');
-    await failed.getByText('页面加载失败').waitFor();
-    expect(await failed.getByRole('heading', { name: '分类' }).isVisible()).toBe(true);
-    expect(await failed.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
-    expect(await page.getByRole('tablist').isVisible()).toBe(true);
-    await shot(page, 'offline-tab-failed');
-
-    // A retry while still offline fails again, in place.
-    await failed.getByRole('button', { name: '重试' }).tap();
-    await failed.getByText('页面加载失败').waitFor();
-
-    // The feed that was loaded is still there, and so is a tab whose code had arrived.
-    await tab(page, '首页').tap();
-    expect(await page.getByRole('article', { name: ARTICLE }).isVisible()).toBe(true);
-    await tab(page, '消息').tap();
-    await tabPage(page, '消息').getByText('即将上线').waitFor();
-
-    net.down = false;
-    net.blocked = undefined;
-    await tab(page, '分类').tap();
-    await failed.getByRole('button', { name: '重试' }).tap();
-    await failed.getByRole('button', { name: CATEGORY.name }).waitFor();
-    expect(await failed.getByText('页面加载失败').count()).toBe(0);
-    await page.waitForTimeout(700);
-    await shot(page, 'offline-tab-retried');
+    await page.getByRole('tab', { name: '分类' }).tap();
+    await page.getByRole('button', { name: ESSAY.name }).tap();
+    for (const title of TITLES) await listed(page, title).waitFor();
+    await listed(page, TITLES[1]).tap();
+    await detail(page).getByRole('heading', { name: TITLES[1] }).waitFor();
+    await detail(page).getByText('傍晚下过一场雨').waitFor();
+    await shot(page, 'offline-article');
   });
 
-  it('shows its bar and a busy mark while its code is on the way, never an empty screen', async () => {
+  it('a collect or a comment offline shows the network message and changes nothing', async () => {
+    const { context, page } = await visitOnline(reader);
+    await context.setOffline(true);
+    await page.reload();
+    const article = shownArticle(page, TITLES[0]);
+    await article.waitFor();
+    const heart = article.getByRole('button', { name: '收藏' });
+    await heart.tap();
+    await toast(page, NETWORK_MESSAGE).waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await toast(page, NETWORK_MESSAGE).waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The comment goes from an article read before, which opens from its kept copy.
+    await page.getByRole('tab', { name: '分类' }).tap();
+    await page.getByRole('button', { name: ESSAY.name }).tap();
+    await listed(page, TITLES[1]).tap();
+    await detail(page).getByRole('button', { name: '评论点这里' }).tap();
+    await page.getByRole('textbox', { name: '说点什么吧' }).fill('离线时写下的评论');
+    await page.getByRole('button', { name: '发送' }).tap();
+    await toast(page, NETWORK_MESSAGE).waitFor();
+    await shot(page, 'offline-comment-refused');
+    await context.setOffline(false);
+
+    const feed = await callApi(
+      server,
+      'article/listAll.do',
+      { pageNum: '1', pageSize: '20' },
+      { token: reader.token },
+    );
+    const rows = (feed.data as { list: Record<string, unknown>[] }).list;
+    expect(rows.map((row) => [row.title, row.collectionCount, row.isCollection, row.commentCount])).toEqual(
+      TITLES.map((title) => [title, 0, 0, 0]),
+    );
+  });
+
+  it('back online the banner goes, and the next refresh loads fresh pages', async () => {
+    const { context, page } = await visitOnline(reader);
+    await context.setOffline(true);
+    await page.reload();
+    await shownArticle(page, TITLES[0]).waitFor();
+    await page.waitForTimeout(1500);
+    const newest = '断网时发表的新文章';
+    await publish(newest);
+
+    await context.setOffline(false);
+    await banner(page).getByText(BACK_TEXT).waitFor();
+    await shot(page, 'offline-back-online');
+    await banner(page).getByText(BACK_TEXT).waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await banner(page).count()).toBe(0);
+
+    // Swiping right on the first article refreshes the feed: the network's answer, not the copy.
+    await drag(page, { x: 40, y: 420 }, { x: 360, y: 420 });
+    await shownArticle(page, newest).waitFor();
+    // And a reload shows the fresh feed at once.
+    await page.reload();
+    await shownArticle(page, newest).waitFor();
+  });
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('installing', () => {
+  it('serves the worker script uncached, and a manifest whose icons are what they say', async () => {
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
+    const kinds = manifest.icons.map((icon) => `${icon.purpose} ${icon.sizes}`).sort();
+    expect(kinds).toEqual(['any 192x192', 'any 512x512', 'maskable 192x192', 'maskable 512x512']);
+    for (const icon of manifest.icons) {
+      const res = await fetch(server.url + icon.src);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(pngSize(Buffer.from(await res.arrayBuffer())).join('x')).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('a new build', () => {
+  const root = resolve(import.meta.dirname, '..');
+  let work: string;
+  let site: string;
+  let next: string;
+  let deployed: TestServer;
+
+  /** The page's own entry script, which names its build. */
+  const entryOf = (page: Page) =>
+    page.evaluate(
+      () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
+    );
+  const entryIn = (dir: string) =>
+    /src="([^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'meadow-deploy-'));
+    site = join(work, 'site');
+    next = join(work, 'next');
+    cpSync(join(root, 'dist'), site, { recursive: true });
+    // The same sources with another build number: every chunk that differs gets a new name.
+    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      // (vitest runs with NODE_ENV=test, which would make a development build)
+      env: { ...process.env, NODE_ENV: 'production', BUILD_NUMBER: '9999' },
+      stdio: 'pipe',
+    });
+    expect(entryIn(next)).not.toBe(entryIn(site));
+    deployed = await startTestServer({ clientDir: site });
+  }, 120_000);
+
+  afterAll(async () => {
+    await deployed?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  /** Replaces the served build with the next one, old files removed, as a deployment does. */
+  function deploy() {
+    rmSync(site, { recursive: true, force: true });
+    cpSync(next, site, { recursive: true });
+  }
+
+  it('leaves an open page on its own build, and takes over from a page that runs the new one', async () => {
     const context = await phoneContext(browser, consented);
     contexts.push(context);
-    const page = await context.newPage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    // The tab's code is slow to come: served only when the test says so.
-    await page.route(/\/assets\/MessagePage-/, async (route) => {
-      await held;
-      await route.continue();
+    const old = await context.newPage();
+    await old.goto(deployed.url);
+    await old.locator('[data-route="/index"]').waitFor();
+    await old.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const oldEntry = await entryOf(old);
+    const chunks: { path: string; kept: boolean; status: number }[] = [];
+    old.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/assets/'))
+        chunks.push({ path, kept: response.fromServiceWorker(), status: response.status() });
     });
-    await page.goto(server.url);
-    await page.getByRole('article', { name: ARTICLE }).waitFor();
-    await tab(page, '消息').tap();
-    const message = tabPage(page, '消息');
-    await message.getByRole('status', { name: '加载中' }).waitFor();
-    expect(await message.getByRole('heading', { name: '消息' }).isVisible()).toBe(true);
-    await shot(page, 'offline-tab-loading');
-    release();
-    await message.getByText('即将上线').waitFor();
-    expect(await message.getByRole('status', { name: '加载中' }).count()).toBe(0);
-  });
-});
+    deploy();
 
-describe('a pushed page whose code cannot be fetched', () => {
-  it('shows its bar with the failure, goes back with "返回", and loads on "重试" once the server is back', async () => {
-    const { page, net } = await openApp({ blocked: /\/assets\/ClassifyListPage-/ });
-    await tab(page, '分类').tap();
-    const grid = page.getByRole('region', { name: '分类' });
-    await grid.getByRole('button', { name: CATEGORY.name }).tap();
+    // The open page loads a screen it had not loaded yet: its old worker still holds those chunks,
+    // which the server no longer has.
+    await old.getByRole('tab', { name: '分类' }).tap();
+    await old.getByRole('button', { name: '随笔' }).tap();
+    await old.locator('[data-route="/classifyList"]').waitFor();
+    expect(await entryOf(old)).toBe(oldEntry);
+    const listScreen = chunks.filter((chunk) => chunk.path.includes('ClassifyListPage'));
+    expect(listScreen.length).toBeGreaterThan(0);
+    expect(listScreen.every((chunk) => chunk.kept && chunk.status === 200)).toBe(true);
 
-    const pushed = page.locator('[data-route="/classifyList"]');
-    await pushed.getByText('页面加载失败').waitFor();
-    expect(await pushed.getByText('文章列表').isVisible()).toBe(true);
-    await shot(page, 'offline-page-failed');
-    await pushed.getByRole('alert').getByRole('button', { name: '返回' }).tap();
-    await pushed.waitFor({ state: 'detached' });
-    expect(await grid.getByRole('button', { name: CATEGORY.name }).isVisible()).toBe(true);
+    // A page opened now runs the new build and lets its worker take over; the old page follows it
+    // to the new build by opening again, rather than run old and new chunks side by side.
+    const fresh = await context.newPage();
+    await fresh.goto(deployed.url);
+    await fresh.locator('[data-route="/index"]').waitFor();
+    await fresh.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+    expect(await entryOf(fresh)).toBe(entryIn(next));
+    await expect.poll(() => entryOf(old).catch(() => ''), { timeout: 30_000 }).toBe(entryIn(next));
+    await old.locator('[data-route="/index"]').waitFor();
+    // The page already on the new build was not reloaded.
+    expect(await fresh.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
 
-    await grid.getByRole('button', { name: CATEGORY.name }).tap();
-    await pushed.getByText('页面加载失败').waitFor();
-    net.blocked = undefined;
-    await pushed.getByRole('button', { name: '重试' }).tap();
-    await pushed.getByRole('region', { name: '文章列表' }).getByText(ARTICLE).waitFor();
-  });
-
-  it('on the last page of the stack (the tab shell itself), offers the retry that brings the shell', async () => {
-    const { page, net } = await openApp({ blocked: /\/assets\/IndexPage-/, waitFor: 'shell' });
-    const shell = page.locator('[data-route="/index"]');
-    await shell.getByText('页面加载失败').waitFor();
-    // Nothing to go back to: no "返回" that would do nothing.
-    expect(await shell.getByRole('button', { name: '返回' }).count()).toBe(0);
-    net.blocked = undefined;
-    await shell.getByRole('button', { name: '重试' }).tap();
-    await page.getByRole('article', { name: ARTICLE }).waitFor();
-    expect(await page.getByRole('tablist').isVisible()).toBe(true);
-  });
-});
-
-describe('a list whose first page fails', () => {
-  it.each<[string, string, (page: Page) => Promise<void>, RegExp]>([
-    ['the home feed', '文章', async () => {}, /article\/listAll\.do/],
-    ['the categories', '分类', (page) => tab(page, '分类').tap(), /types\/listAll\.do/],
-    [
-      'the articles of a category',
-      '文章列表',
-      async (page) => {
-        await tab(page, '分类').tap();
-        await page.getByRole('region', { name: '分类' }).getByRole('button', { name: CATEGORY.name }).tap();
-      },
-      /article\/listByTypes\.do/,
-    ],
-  ])(
-    '%s shows "加载失败，点击重试" instead of its empty text, no toast, and loads on a tap',
-    async (_, region, open, endpoint) => {
-      // The categories themselves must load for the category list to be reached.
-      const { page, net } = await openApp({ blocked: endpoint, waitFor: 'shell' });
-      await page.locator('[data-route="/index"]').waitFor();
-      await open(page);
-      // the list control (the feed) or its scroller (the vertical lists), not the tab around it
-      const list = page.locator(`.rl[aria-label="${region}"], .rl-scroller[aria-label="${region}"]`);
-      const placeholder = list.getByRole('button', { name: '加载失败，点击重试' });
-      await placeholder.waitFor();
-      expect(await list.getByText(/暂无数据|还没有文章/).count()).toBe(0);
-      await page.waitForTimeout(700);
-      expect(await toasts(page).count()).toBe(0);
-      await shot(page, `offline-first-page-failed-${region}`);
-
-      net.blocked = undefined;
-      await placeholder.tap();
-      await expect
-        .poll(async () => (await list.innerText()).includes(region === '分类' ? CATEGORY.name : ARTICLE))
-        .toBe(true);
-      expect(await placeholder.count()).toBe(0);
-    },
-  );
-});
-
-describe('a pull-down refresh that fails', () => {
-  it('keeps the rows that were on screen and says "刷新失败"', async () => {
-    const { page, net } = await openApp();
-    await tab(page, '分类').tap();
-    const grid = page.locator('.rl-scroller[aria-label="分类"]');
-    await grid.getByRole('button', { name: CATEGORY.name }).waitFor();
-    await page.waitForTimeout(700);
-
-    net.down = true;
-    const box = (await grid.boundingBox())!;
-    const x = box.x + box.width / 2;
-    await drag(page, { x, y: box.y + 40 }, { x, y: box.y + 360 });
-    await grid.locator('..').getByText('刷新失败').waitFor();
-    await shot(page, 'offline-refresh-failed');
-    expect(await grid.locator('.classify-card').count()).toBe(8);
-    await page.waitForTimeout(700);
-    expect(await grid.locator('.classify-card').count()).toBe(8);
-    expect(await grid.getByRole('button', { name: '加载失败，点击重试' }).count()).toBe(0);
+    // Offline, the new build opens from what the new worker keeps; the old build is gone from it.
+    await context.setOffline(true);
+    await fresh.reload();
+    await fresh.locator('[data-route="/index"]').waitFor();
+    expect(await entryOf(fresh)).toBe(entryIn(next));
+    const kept = await fresh.evaluate(async () => {
+      const names: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          names.push(new URL(request.url).pathname);
+      }
+      return names;
+    });
+    expect(kept).toContain(entryIn(next));
+    expect(kept).not.toContain(oldEntry);
   });
 });

@@ -10,6 +10,8 @@ import { onExit, restartApp } from './platform/device';
 import { installToolkit } from './platform/toolkit';
 import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
+import { ConnectionBanner } from './components/ConnectionBanner';
+import { startOfflineWorker } from './platform/offline/register';
 import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
@@ -37,6 +39,7 @@ function AppRoot({ navigator }: { navigator: StackNavigator }) {
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={navigator} />
       <LoadingHost />
+      <ConnectionBanner />
     </ConfigProvider>
   );
 }
@@ -66,6 +69,7 @@ export function main(): void {
   installAnnouncer();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();
+  startOfflineWorker();
 }
 
 main();

@@ -6,9 +6,11 @@ import {
 } from '../components/count_down/CountDownController';
 
 /**
- * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
- * builds them itself. Each page is loaded on first use, so the first screen loads only what it needs;
- * a page's title is its app bar's, drawn at once while the page's code arrives.
+ * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
+ * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
+ * screen loads only what it needs; a page's title is its app bar's, drawn at once while the page's code
+ * arrives. A route whose screen is not built yet has no `page` and draws the error screen; its screen's
+ * `page` goes in its entry here.
  */
 export const AppPages = {
   routes: [
@@ -26,12 +28,15 @@ export const AppPages = {
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },
           ],
         },
+        { name: '/userMain', args: ['userId'] },
         {
           name: '/classifyList',
           page: () => import('../pages/category_list/ClassifyListPage'),
           title: '文章列表',
           args: ['types'],
         },
+        { name: '/commentMain' },
+        { name: '/attentionMain' },
         {
           name: '/articleDetail',
           page: () => import('../pages/article_detail/ArticleDetailPage'),
@@ -50,7 +55,7 @@ export const AppPages = {
           name: '/register',
           page: () => import('../pages/register/Register'),
           title: '注册',
-          bindings: [RegisterBinding],
+          bindings: RegisterBinding,
         },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage'), title: '关于我们' },
         {
@@ -62,7 +67,7 @@ export const AppPages = {
           name: '/updatePassword',
           page: () => import('../pages/set/update_password/UpdatePasswordPage'),
           title: '重置密码',
-          bindings: [UpdatePasswordBinding],
+          bindings: UpdatePasswordBinding,
         },
         {
           name: '/updatePhone',
@@ -83,6 +88,8 @@ export const AppPages = {
           title: '文章编辑',
           args: ['articleId'],
         },
+        { name: '/collection' },
+        { name: '/attention' },
         {
           name: '/commentList',
           page: () => import('../pages/comment/CommentPage'),

@@ -61,8 +61,12 @@ export class PagedList<K extends string, E> {
     this.controller = new RefreshController(options.refreshOnFirstDisplay ?? true);
   }
 
-  /** Reloads from page 1. Resolves once the reply has been handled. */
-  async _onRefresh(): Promise<void> {
+  /**
+   * Reloads from page 1. Resolves once the reply has been handled. `quiet` leaves the refresh indicator
+   * alone: a first page the screen loads itself, under the loading overlay (the feed's comment sheet).
+   */
+  async _onRefresh(options: { quiet?: boolean } = {}): Promise<void> {
+    const indicator = !options.quiet;
     const generation = ++this.generation;
     this.refreshPending = true;
     this.lastRefreshFailed = false;
@@ -73,7 +77,7 @@ export class PagedList<K extends string, E> {
       this.page -= 1;
       this.controller.loadComplete();
     }
-    this.controller.startRefresh();
+    if (indicator) this.controller.startRefresh();
     this.redrawIfShown();
     // The rows stay until the answer is in: page 1 replaces them, a failure leaves them as they were.
     await this.send(
@@ -83,7 +87,7 @@ export class PagedList<K extends string, E> {
         this.refreshPending = false;
         this.page = 1;
         this.items = [];
-        this.controller.refreshCompleted();
+        if (indicator) this.controller.refreshCompleted();
         this.options.onRefreshed?.(data);
         if (!data) {
           this.options.onNoData?.();
@@ -96,7 +100,7 @@ export class PagedList<K extends string, E> {
         if (generation !== this.generation) return;
         this.refreshPending = false;
         this.lastRefreshFailed = true;
-        this.controller.refreshFailed();
+        if (indicator) this.controller.refreshFailed();
         this.options.onRefreshFailed?.(code, msg);
         this.redrawIfShown();
       },

@@ -21,6 +21,7 @@ const nav = () =>
             args: ['userId', 'articleId'],
             title: '文章详情',
           },
+          { name: '/userMain', args: ['userId'] },
         ],
       },
     ],
@@ -39,10 +40,14 @@ describe('NavigatorHost', () => {
     expect(html).toContain('返回');
   });
 
-  it('draws an error screen for a route that does not exist', () => {
+  it.each([
+    ['a route that does not exist', '/nowhere'],
+    ['a route of the table whose screen is not built yet', '/userMain'],
+  ])('draws an error screen for %s', (_case, name) => {
     const n = nav();
-    void n.push('/nowhere');
-    expect(renderToString(<NavigatorHost navigator={n} />)).toContain('页面不存在：/nowhere');
+    void n.push(name, { userId: '7' });
+    expect(n.top.route === undefined).toBe(name === '/nowhere');
+    expect(renderToString(<NavigatorHost navigator={n} />)).toContain(`页面不存在：${name}`);
   });
 
   // The page's code is still on its way when the page is first drawn.

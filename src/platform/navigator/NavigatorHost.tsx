@@ -254,7 +254,8 @@ function PageCrashed() {
 
 function PageBody({ entry }: { entry: StackEntry }) {
   const route = entry.route;
-  if (!route) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  // A route of the table whose screen is not built yet is as absent as an unknown name.
+  if (!route?.page) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
   return (
