@@ -6,9 +6,7 @@ import {
   LazyCode,
   PageLoading,
   RouteErrorScreen,
-  useNavigator,
   type PageLoader,
-  type StackNavigator,
 } from '../../platform/navigator';
 import { AppBar } from '../../components/AppBar';
 import HomePage from '../../tab_nav/home/HomePage';
@@ -32,15 +30,14 @@ const tabs: { title: string; icon: ReactNode; page?: ComponentType; load?: PageL
 /** How long the shell waits for an idle moment before fetching the other tabs' code anyway. */
 const PREFETCH_TIMEOUT_MS = 2000;
 
-/** Pages the tabs open; their code is fetched with the other tabs' (failures show when one is opened). */
-const pushedFromTabs = ['/articleDetail', '/classifyList', '/commentList'];
-
-/** Fetches the code of the other tabs once the shell is up, so that a first tap rarely waits. */
-function usePrefetchedTabs(nav: StackNavigator) {
+/**
+ * Fetches the code of the other tabs once the shell is up, so that a first tap rarely waits (a failure
+ * shows when the tab is opened). Pushed pages load when pushed, under their own bar and busy mark.
+ */
+function usePrefetchedTabs() {
   useEffect(() => {
     const run = () => {
       for (const tab of tabs) if (tab.load) void tab.load().catch(() => {});
-      for (const name of pushedFromTabs) nav.prefetch(name);
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(run, { timeout: PREFETCH_TIMEOUT_MS });
@@ -48,7 +45,7 @@ function usePrefetchedTabs(nav: StackNavigator) {
     }
     const timer = setTimeout(run, PREFETCH_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [nav]);
+  }, []);
 }
 
 /** One tab's page: its bar and a busy mark while its code loads, its own failure and retry. */
@@ -97,11 +94,10 @@ function useTabRoles(host: RefObject<HTMLElement | null>) {
 
 /** The tab shell: four tabs that stay alive once shown, switched only by the bottom bar. */
 export default function IndexPage() {
-  const nav = useNavigator();
   const state = usePageState(IndexPageState);
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
-  usePrefetchedTabs(nav);
+  usePrefetchedTabs();
   return (
     <div className="index-page">
       <div className="index-tabs">
