@@ -48,6 +48,10 @@ export default defineConfig({
   },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
   test: {
+    // The toolkit's modules import their own style sheets, which Node cannot load: take its ES build
+    // through Vite instead, which drops the sheets in tests.
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+    server: { deps: { inline: [/antd-mobile/] } },
     projects: [
       {
         extends: true,

@@ -19,6 +19,17 @@ export async function requireSignIn(ctx: Ctx): Promise<boolean> {
 /** How a toggle's request travels: the detail screens use GET, the list screens a POST form. */
 export type Via = 'get' | 'form';
 
+export interface ToggleOptions {
+  via?: Via;
+  /** the toast of a reply with data; the screen's own text instead of the detail screens' */
+  success?: string;
+  /**
+   * Runs first on every successful reply, with data or without, before the toast: a list screen closes
+   * its confirm dialog here (a failure leaves the dialog open for another try).
+   */
+  onReply?: () => void;
+}
+
 /**
  * Collects (`on`) or uncollects an article. Resolves with the new `isCollection` flag of the reply, or
  * undefined when the request failed (its message shown) or the reply had no data.
@@ -27,7 +38,7 @@ export function setCollected(
   ctx: Ctx,
   articleId: number,
   on: boolean,
-  options: { via?: Via; success?: string } = {},
+  options: ToggleOptions = {},
 ): Promise<number | undefined> {
   const endpoint = on
     ? Api.collectionAdd
@@ -36,6 +47,7 @@ export function setCollected(
       : Api.collectionDelete;
   return new Promise((resolve) => {
     void actionRequest(ctx, endpoint, { articleId }, (data) => {
+      options.onReply?.();
       if (!data) return resolve(undefined);
       ctx.toast(options.success ?? (on ? '收藏成功' : '取消收藏成功'));
       resolve(intMember(data, 'isCollection') ?? 0);
@@ -51,7 +63,7 @@ export function setFollowing(
   ctx: Ctx,
   attentionUserId: number,
   on: boolean,
-  options: { via?: Via; success?: string } = {},
+  options: ToggleOptions = {},
 ): Promise<number | undefined> {
   const endpoint = on
     ? Api.attentionAdd
@@ -60,6 +72,7 @@ export function setFollowing(
       : Api.attentionDelete;
   return new Promise((resolve) => {
     void actionRequest(ctx, endpoint, { attentionUserId }, (data) => {
+      options.onReply?.();
       if (!data) return resolve(undefined);
       ctx.toast(options.success ?? (on ? '关注成功' : '取消关注成功'));
       resolve(intMember(data, 'isAttention') ?? 0);

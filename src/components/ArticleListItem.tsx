@@ -66,7 +66,8 @@ export class PressTracker {
   }
 }
 
-function usePress(handlers: PressHandlers) {
+/** Tap and long-press handlers for one element (pointer, click and keyboard). */
+export function usePress(handlers: PressHandlers) {
   const [tracker] = useState(() => new PressTracker(handlers));
   useEffect(() => {
     tracker.handlers = handlers;

@@ -26,6 +26,8 @@ const NOT_SIGNED_IN = '未登录';
 export class ArticleDetailPageState extends ScreenState {
   readonly userId: number;
   readonly articleId: number;
+  /** the author shown and followed: the route's, until the article names another */
+  authorId: number;
 
   titleText = '';
   nicknameText = '';
@@ -58,6 +60,7 @@ export class ArticleDetailPageState extends ScreenState {
     super();
     this.userId = Number(args.userId);
     this.articleId = Number(args.articleId);
+    this.authorId = this.userId;
     this.now = deps.now ?? Date.now;
     this.comments = new PagedList({
       endpoint: Api.commentList,
@@ -97,6 +100,14 @@ export class ArticleDetailPageState extends ScreenState {
       if (!article) return;
       this.articleArrived = true;
       this.articleUserId = article.userId;
+      // A comment list opens other authors' articles naming the reader as their author: the article's
+      // own record says who wrote it, so that author is shown and followed instead.
+      if (article.userId !== undefined && article.userId !== this.authorId) {
+        this.authorId = article.userId;
+        this.userInfo = undefined;
+        this.isAttention = 0;
+        void this.getUserInfo();
+      }
       this.isCollection = article.isCollection ?? 0;
       this.titleText = article.title || '';
       this.nicknameText = article.nickname || '';
@@ -107,12 +118,17 @@ export class ArticleDetailPageState extends ScreenState {
   }
 
   async getUserInfo(): Promise<void> {
+    const authorId = this.authorId;
+    // A reply about an author the article has since corrected is dropped.
+    const current = () => authorId === this.authorId;
     await this.deps.requestNetwork(
       Api.userInfoByUserId,
-      { userId: this.userId },
-      (_code, msg) => this.deps.toast(msg),
+      { userId: authorId },
+      (_code, msg) => {
+        if (current()) this.deps.toast(msg);
+      },
       (info) => {
-        if (!info) return;
+        if (!info || !current()) return;
         this.userInfo = info;
         this.isAttention = info.isAttention ?? 0;
         this.redraw();
