@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import { useNavigator } from '../platform/navigator';
 import './AppBar.css';
 
@@ -13,18 +13,25 @@ interface AppBarProps {
   showBack?: boolean;
 }
 
-/** The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to. */
+/**
+ * The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to.
+ * The arrow is a real button named "返回", so it can be found, focused and pressed like any other.
+ */
 export function AppBar({ title, centerTitle = true, actions, showBack = true }: AppBarProps) {
   const nav = useNavigator();
   return (
-    <NavBar
-      className={`app-bar${centerTitle ? '' : ' app-bar-start'}`}
-      back={showBack ? '' : null}
-      backArrow={showBack}
-      onBack={() => nav.back()}
-      right={actions}
-    >
-      <h1 className="app-bar-title">{title}</h1>
-    </NavBar>
+    <header className={`app-bar${centerTitle ? '' : ' app-bar-start'}`}>
+      <div className="app-bar-side app-bar-left">
+        {showBack ? (
+          <button type="button" className="app-bar-back" aria-label="返回" onClick={() => nav.back()}>
+            <LeftOutline />
+          </button>
+        ) : null}
+      </div>
+      <div className="app-bar-middle">
+        <h1 className="app-bar-title">{title}</h1>
+      </div>
+      <div className="app-bar-side app-bar-right">{actions}</div>
+    </header>
   );
 }
