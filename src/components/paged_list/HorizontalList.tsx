@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { RefreshListProps } from './types';
+import { useDrag } from './gesture';
+import { Indicator } from './indicators';
+import {
+  HEADER_EXTENT,
+  HORIZONTAL_FOOTER_EXTENT,
+  SETTLE_TRANSITION,
+  TRIGGER_DISTANCE,
+  canPullFooter,
+  canPullHeader,
+  headerOpen,
+  resisted,
+  useIndicators,
+  useInitialRefresh,
+} from './pull';
+
+/** A feed page turns when dragged this fraction of its width, or flicked faster than the speed below. */
+const PAGE_TURN_FRACTION = 0.2;
+const PAGE_FLICK_PX_PER_MS = 0.35;
+const PAGE_FLICK_MIN_PX = 24;
+/** Pages kept in the DOM on each side of the feed's current one. */
+const PAGES_AROUND = 1;
+
+/** The feed: one item per full page, pulled right on the first page to refresh and left past the last to load. */
+export function HorizontalList<E>({
+  list,
+  renderItem,
+  empty,
+  onPageChange,
+  label,
+  className,
+}: RefreshListProps<E>) {
+  const controller = list.controller;
+  const status = useIndicators(controller);
+  useInitialRefresh(list);
+
+  const containerRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  /** the finger's own movement: a page drag, or a pull of the header (>0) or footer (<0) */
+  const drag = useRef<{ page: number; pull: number } | null>(null);
+  const loadRequested = useRef(false);
+
+  const count = list.items.length;
+  const last = Math.max(0, count - 1);
+  const index = Math.min(current, last);
+
+  useEffect(() => {
+    if (current !== index) setCurrent(index);
+  }, [current, index]);
+
+  const reported = useRef(index);
+  useEffect(() => {
+    if (reported.current === index) return;
+    reported.current = index;
+    onPageChange?.(index);
+  }, [index, onPageChange]);
+
+  const paint = useCallback(
+    (animate: boolean) => {
+      const d = drag.current;
+      const headerPull = d ? Math.max(0, d.pull) : headerOpen(controller) ? HEADER_EXTENT : 0;
+      // The footer takes its space while loading, and keeps it after a failure so it can be retried.
+      const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
+      const footerPull = d ? Math.max(0, -d.pull) : footerOpen ? HORIZONTAL_FOOTER_EXTENT : 0;
+      const shift = (d?.page ?? 0) + headerPull - footerPull;
+      const transition = animate ? SETTLE_TRANSITION : 'none';
+      const parts: [HTMLElement | null, string][] = [
+        [trackRef.current, `translate3d(calc(${-index * 100}% + ${shift}px), 0, 0)`],
+        [headerRef.current, `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
+        [footerRef.current, `translate3d(${HORIZONTAL_FOOTER_EXTENT - footerPull}px, 0, 0)`],
+      ];
+      for (const [el, transform] of parts) {
+        if (!el) continue;
+        el.style.transition = transition;
+        el.style.transform = transform;
+      }
+    },
+    [controller, index, last],
+  );
+  useLayoutEffect(() => paint(drag.current === null));
+
+  useDrag(containerRef, 'x', {
+    onMove(_delta, total) {
+      const first = index === 0;
+      const atLast = index === last;
+      let next: { page: number; pull: number };
+      if (total > 0 && first) {
+        // Past the first page: the header follows, or the page resists when a refresh is under way.
+        next = canPullHeader(controller)
+          ? { page: 0, pull: resisted(total) }
+          : { page: resisted(total) / 2, pull: 0 };
+        if (next.pull) controller.pulling('header', next.pull >= TRIGGER_DISTANCE);
+      } else if (total < 0 && atLast) {
+        next = canPullFooter(controller)
+          ? { page: 0, pull: -resisted(-total) }
+          : { page: -resisted(-total) / 2, pull: 0 };
+        if (next.pull) controller.pulling('footer', -next.pull >= TRIGGER_DISTANCE);
+      } else {
+        next = { page: total, pull: 0 };
+      }
+      drag.current = next;
+      paint(false);
+      return true;
+    },
+    onEnd(velocity) {
+      const d = drag.current ?? { page: 0, pull: 0 };
+      drag.current = null;
+      const width = containerRef.current?.clientWidth ?? 1;
+      if (d.pull >= TRIGGER_DISTANCE && canPullHeader(controller)) {
+        void list._onRefresh();
+      } else if (d.pull <= -TRIGGER_DISTANCE && canPullFooter(controller)) {
+        loadRequested.current = true;
+        void list._onLoading();
+      } else if (d.pull !== 0) {
+        controller.pulling(d.pull > 0 ? 'header' : 'footer', false);
+      } else {
+        const flick = Math.abs(d.page) > PAGE_FLICK_MIN_PX && Math.abs(velocity) > PAGE_FLICK_PX_PER_MS;
+        const turned = Math.abs(d.page) > width * PAGE_TURN_FRACTION || flick;
+        if (turned && d.page < 0 && index < last) setCurrent(index + 1);
+        else if (turned && d.page > 0 && index > 0) setCurrent(index - 1);
+      }
+      paint(true);
+    },
+  });
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowRight' && index < last) setCurrent(index + 1);
+    if (e.key === 'ArrowLeft' && index > 0) setCurrent(index - 1);
+  };
+
+  const pages: number[] = [];
+  for (let i = Math.max(0, index - PAGES_AROUND); i <= Math.min(last, index + PAGES_AROUND); i++) {
+    if (i < count) pages.push(i);
+  }
+  const showEmpty = count === 0 && !controller.isRefreshing && empty !== undefined;
+
+  return (
+    <div
+      ref={containerRef}
+      className={`rl rl-horizontal${className ? ` ${className}` : ''}`}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={headerRef} className="rl-h-header" aria-live="polite">
+        <Indicator direction="horizontal" part="header" status={status.header} />
+      </div>
+      <div ref={trackRef} className="rl-h-track">
+        {showEmpty ? <div className="rl-h-page rl-empty">{empty}</div> : null}
+        {pages.map((i) => (
+          <div
+            key={i}
+            className="rl-h-page"
+            style={{ left: `${i * 100}%` }}
+            aria-hidden={i !== index}
+            inert={i !== index}
+          >
+            {renderItem(list.items[i], i)}
+          </div>
+        ))}
+      </div>
+      <div ref={footerRef} className="rl-h-footer">
+        {status.footer === 'failed' && !drag.current ? (
+          <button type="button" className="rl-retry" onClick={() => void list._onLoading()}>
+            <Indicator direction="horizontal" part="footer" status="failed" />
+          </button>
+        ) : (
+          <Indicator direction="horizontal" part="footer" status={status.footer} />
+        )}
+      </div>
+    </div>
+  );
+}
