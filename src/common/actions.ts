@@ -24,10 +24,10 @@ export interface ToggleOptions {
   /** the toast of a reply with data; the screen's own text instead of the detail screens' */
   success?: string;
   /**
-   * Runs first on every successful reply, with data or without, before the toast: a list screen closes
-   * its confirm dialog here (a failure leaves the dialog open for another try).
+   * Runs as soon as the server has accepted the request, with or without data, before anything else
+   * (a list screen closes its confirm dialog here, and keeps it open after a failure).
    */
-  onReply?: () => void;
+  onAccepted?: () => void;
 }
 
 /**
@@ -47,7 +47,7 @@ export function setCollected(
       : Api.collectionDelete;
   return new Promise((resolve) => {
     void actionRequest(ctx, endpoint, { articleId }, (data) => {
-      options.onReply?.();
+      options.onAccepted?.();
       if (!data) return resolve(undefined);
       ctx.toast(options.success ?? (on ? '收藏成功' : '取消收藏成功'));
       resolve(intMember(data, 'isCollection') ?? 0);
@@ -72,7 +72,7 @@ export function setFollowing(
       : Api.attentionDelete;
   return new Promise((resolve) => {
     void actionRequest(ctx, endpoint, { attentionUserId }, (data) => {
-      options.onReply?.();
+      options.onAccepted?.();
       if (!data) return resolve(undefined);
       ctx.toast(options.success ?? (on ? '关注成功' : '取消关注成功'));
       resolve(intMember(data, 'isAttention') ?? 0);

@@ -80,7 +80,7 @@ export class FollowListState extends PageState<NoArgs> {
     const flag = await setFollowing(this.ctx, entry.attentionUserId ?? 0, false, {
       via: 'form',
       success: CANCELLED,
-      onReply: closeDialog,
+      onAccepted: closeDialog,
     });
     if (flag === undefined) return;
     // By the entry itself, not its position: the list may have been refreshed while the reply was on its way.

@@ -44,7 +44,7 @@ export class CollectionPageState extends PageState<NoArgs> {
     const flag = await setCollected(this.ctx, entry.articleId ?? 0, false, {
       via: 'form',
       success: REMOVED,
-      onReply: closeDialog,
+      onAccepted: closeDialog,
     });
     if (flag === undefined) return;
     // By the entry itself, not its position: the list may have been refreshed while the reply was on its way.
