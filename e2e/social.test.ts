@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   callApi,
   createAccount,
+  touchHold,
   launchBrowser,
   phoneContext,
   shot,
@@ -69,6 +70,7 @@ beforeAll(async () => {
   b = await createAccount(server);
   await rename(a, '江边人');
   await rename(b, '小读者');
+  await as(b, 'user/update_signature.do', { signature: '爱读书，也爱在江边散步。' }, 'POST');
   aArticle = await publish(
     a,
     '江边的风',
@@ -366,5 +368,96 @@ describe('user main page', () => {
     expect(articles).toEqual([{ pageNum: '1', pageSize: '20', userId: String(b.id) }]);
     await userMain.getByText('读者来信').tap();
     await route(page, '/articleDetail').getByRole('heading', { name: '读者来信' }).waitFor();
+  });
+});
+
+describe('collection list', () => {
+  it('shows the collected articles by the day collected; removing one asks first and removes its row', async () => {
+    const third = await publish(b, '雨后', '雨停了，屋檐还在滴水，巷子里飘着青苔的味道。');
+    for (const id of [aArticle, bArticle, third])
+      await as(a, 'collection/add.do', { articleId: String(id) }, 'GET');
+    const page = await openApp(signedIn(a));
+    const lists = requestsTo(page, 'collection/list.do');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '我的收藏' }).tap();
+    const screen = route(page, '/collection');
+    await screen.getByRole('heading', { name: '我的收藏' }).waitFor();
+    const rows = screen.locator('.article-item');
+    await rows.getByText('雨后').waitFor();
+    expect(await rows.locator('.article-item-title').allInnerTexts()).toEqual([
+      '雨后',
+      '读者来信',
+      '江边的风',
+    ]);
+    const today = new Date().toLocaleDateString('sv-SE');
+    expect(await rows.first().locator('.article-item-date').textContent()).toBe(today);
+    await page.waitForTimeout(700);
+    await shot(page, 'collection');
+
+    await rows.getByText('读者来信').tap();
+    const detail = route(page, '/articleDetail');
+    await detail.getByRole('heading', { name: '读者来信' }).waitFor();
+    await back(page, '/articleDetail');
+    await detail.waitFor({ state: 'detached' });
+
+    await touchHold(page, rows.filter({ hasText: '读者来信' }));
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('确定要取消收藏吗？').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'collection-remove-dialog');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await rows.filter({ hasText: '读者来信' }).count()).toBe(1);
+
+    const removals = requestsTo(page, 'collection/delete.do');
+    const forms: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('collection/delete.do')) forms.push(r.postData());
+    });
+    await touchHold(page, rows.filter({ hasText: '读者来信' }));
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByText('取消成功').waitFor();
+    await rows.filter({ hasText: '读者来信' }).waitFor({ state: 'detached' });
+    expect(await rows.locator('.article-item-title').allInnerTexts()).toEqual(['雨后', '江边的风']);
+    // a POST form naming the article, not the collection record
+    expect(removals).toEqual([{}]);
+    expect(forms[0]).toContain('name="articleId"');
+    expect(forms[0]).toContain(`\r\n\r\n${bArticle}\r\n`);
+    expect(lists).toHaveLength(1);
+  });
+});
+
+describe('my follows', () => {
+  it('a two-column grid: a tap opens the followed user, a long press cancels after asking', async () => {
+    const d = await createAccount(server);
+    await rename(d, '晚来的读者');
+    await follow(a, b);
+    await follow(a, d);
+    const page = await openApp(signedIn(a));
+    const users = requestsTo(page, 'user/infoByUserId.do');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '我的关注' }).tap();
+    const screen = route(page, '/attention');
+    await screen.getByRole('heading', { name: '我的关注' }).waitFor();
+    const cards = screen.locator('.follow-card');
+    await screen.getByRole('button', { name: d.nickname }).waitFor();
+    const [first, second] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+    expect(second.y).toBe(first.y);
+    expect(second.x).toBeGreaterThan(first.x + first.width);
+    await page.waitForTimeout(700);
+    await shot(page, 'attention-grid');
+
+    await screen.getByRole('button', { name: b.nickname }).tap();
+    await route(page, '/userMain').getByRole('heading', { name: b.nickname }).waitFor();
+    expect(users).toEqual([{ userId: String(b.id) }]);
+    await back(page, '/userMain');
+    await route(page, '/userMain').waitFor({ state: 'detached' });
+
+    await touchHold(page, screen.getByRole('button', { name: b.nickname }));
+    await page.getByRole('dialog').getByText('确定要取消关注吗？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByText('取消成功').waitFor();
+    await screen.getByRole('button', { name: b.nickname }).waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: d.nickname }).waitFor();
   });
 });
