@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   callApi,
   createAccount,
+  drag,
   touchHold,
   launchBrowser,
   phoneContext,
@@ -193,9 +194,18 @@ describe('comment lists', () => {
     await page.waitForTimeout(700);
     await shot(page, 'comment-main-by-me');
 
+    // Swiping the body switches too.
+    await drag(page, { x: 60, y: 500 }, { x: 330, y: 500 });
+    await expect
+      .poll(() => screen.getByRole('tab', { name: '评论我的' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await toMe.getByText('写得真好，想起了小时候的夏天。').waitFor();
+    await drag(page, { x: 330, y: 500 }, { x: 60, y: 500 });
+    await expect
+      .poll(() => screen.getByRole('tab', { name: '我评论的' }).getAttribute('aria-selected'))
+      .toBe('true');
     await screen.getByRole('tab', { name: '评论我的' }).tap();
     await page.waitForTimeout(400);
-    await toMe.getByText('写得真好，想起了小时候的夏天。').waitFor();
     await screen.getByRole('tab', { name: '我评论的' }).tap();
     await page.waitForTimeout(400);
     expect([onMine.length, mine.length]).toEqual([1, 1]);
@@ -366,6 +376,16 @@ describe('user main page', () => {
     await userMain.getByRole('heading', { name: b.nickname }).waitFor();
     await userMain.getByText('读者来信').waitFor();
     expect(articles).toEqual([{ pageNum: '1', pageSize: '20', userId: String(b.id) }]);
+    await page.waitForTimeout(1200);
+
+    // A pull on the header refreshes the articles, not the header.
+    const headers = requestsTo(page, 'user/infoByUserId.do');
+    await drag(page, { x: 195, y: 120 }, { x: 195, y: 460 });
+    await expect.poll(() => articles.length).toBe(2);
+    expect(articles[1]).toEqual({ pageNum: '1', pageSize: '20', userId: String(b.id) });
+    await page.waitForTimeout(300);
+    expect(headers).toEqual([]);
+    await page.waitForTimeout(1200);
     await userMain.getByText('读者来信').tap();
     await route(page, '/articleDetail').getByRole('heading', { name: '读者来信' }).waitFor();
   });
@@ -441,10 +461,13 @@ describe('my follows', () => {
     await screen.getByRole('heading', { name: '我的关注' }).waitFor();
     const cards = screen.locator('.follow-card');
     await screen.getByRole('button', { name: d.nickname }).waitFor();
-    const [first, second] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+    // both measured in the same frame, while the list may still be settling
+    const [first, second] = await cards.evaluateAll((els) =>
+      els.slice(0, 2).map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    );
     expect(second.y).toBe(first.y);
     expect(second.x).toBeGreaterThan(first.x + first.width);
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(900);
     await shot(page, 'attention-grid');
 
     await screen.getByRole('button', { name: b.nickname }).tap();

@@ -189,6 +189,7 @@ describe.each(removals)('removing from $screen', (r) => {
     }) as typeof send;
     f.ctx.toast = (text) => void events.push(`toast ${text}`);
     f.ctx.dialogs = {
+      ...f.ctx.dialogs,
       async confirm(options) {
         events.push(`dialog ${options.title} ${options.content}`);
         if (answer === 'cancel') return undefined;
