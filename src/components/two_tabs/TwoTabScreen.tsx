@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { AppBar } from '../AppBar';
 import { useDrag } from '../paged_list/gesture';
 import './TwoTabScreen.css';
@@ -22,6 +22,7 @@ export interface TabPage {
  * screen is open, so switching neither reloads a tab nor loses its rows or its scroll position.
  */
 export function TwoTabScreen({ title, tabs }: { title: string; tabs: readonly [TabPage, TabPage] }) {
+  const id = useId();
   const [current, setCurrent] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -76,9 +77,9 @@ export function TwoTabScreen({ title, tabs }: { title: string; tabs: readonly [T
             key={tab.title}
             type="button"
             role="tab"
-            id={`two-tabs-tab-${i}`}
+            id={`${id}-tab-${i}`}
             aria-selected={i === current}
-            aria-controls={`two-tabs-pane-${i}`}
+            aria-controls={`${id}-pane-${i}`}
             className={`two-tabs-tab${i === current ? ' is-current' : ''}`}
             onClick={() => show(i)}
           >
@@ -96,9 +97,9 @@ export function TwoTabScreen({ title, tabs }: { title: string; tabs: readonly [T
           {tabs.map(({ title: name, page: Page }, i) => (
             <section
               key={name}
-              id={`two-tabs-pane-${i}`}
+              id={`${id}-pane-${i}`}
               role="tabpanel"
-              aria-labelledby={`two-tabs-tab-${i}`}
+              aria-labelledby={`${id}-tab-${i}`}
               className="two-tabs-pane"
               style={{ left: `${i * 100}%` }}
               aria-hidden={i !== current}
