@@ -48,10 +48,6 @@ export default defineConfig({
   },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
   test: {
-    // The toolkit's modules import their own style sheets, which Node cannot load: take its ES build
-    // through Vite instead, which drops the sheets in tests.
-    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
-    server: { deps: { inline: [/antd-mobile/] } },
     projects: [
       {
         extends: true,
@@ -59,6 +55,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          // Screen states reach the kit through the screen context. Its CommonJS build requires its
+          // style sheets, which Node cannot load: the tests take its ES build through the bundler.
+          server: { deps: { inline: ['antd-mobile'] } },
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
           testTimeout: 20_000,
         },
       },

@@ -30,8 +30,16 @@ describe('consent gate', () => {
 
     await dialog.getByRole('link', { name: '《隐私政策》' }).tap();
     const policy = page.locator('[data-route="/policyWeb"]');
-    await policy.getByRole('listitem').first().waitFor();
-    expect(await policy.getByRole('listitem').count()).toBe(113);
+    const entries = (screen: typeof policy) => screen.locator('.legal-text > *');
+    await entries(policy).first().waitFor();
+    expect(await entries(policy).count()).toBe(113);
+    // The section headings are headings; the title and date lines are body text.
+    expect(await policy.getByRole('heading', { level: 2 }).count()).toBe(10);
+    expect(
+      await entries(policy)
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('P');
     await shot(page, 'policy');
 
     await page.goBack();
@@ -41,8 +49,9 @@ describe('consent gate', () => {
 
     await dialog.getByRole('link', { name: '《用户协议》' }).tap();
     const protocol = page.locator('[data-route="/protocolWeb"]');
-    await protocol.getByRole('listitem').first().waitFor();
-    expect(await protocol.getByRole('listitem').count()).toBe(143);
+    await entries(protocol).first().waitFor();
+    expect(await entries(protocol).count()).toBe(143);
+    expect(await protocol.getByRole('heading', { level: 2 }).count()).toBe(14);
     await page.goBack();
     await dialog.getByText('用户须知').waitFor();
     await context.close();

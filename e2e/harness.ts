@@ -200,6 +200,13 @@ export async function callApi(
   return (await res.json()) as { status: number; msg: string; data: unknown };
 }
 
+/**
+ * The visible toast showing `text`. Look toasts up through it: the page's live region holds the same
+ * text for screen readers (and keeps it a while after the toast has gone).
+ */
+export const toast = (page: Page, text: string) =>
+  page.locator('.adm-toast-main').getByText(text, { exact: true });
+
 /** Where screenshots go; look at them, they are not committed. */
 export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
 

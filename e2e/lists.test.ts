@@ -270,9 +270,9 @@ describe('category article list', () => {
     const items = list.locator('.article-item');
     const label = (i: number) => items.nth(i).locator('.article-item-state');
     expect(await label(0).textContent()).toBe('审核中 ');
-    expect(await label(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
+    expect(await label(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(58, 134, 61)');
     expect(await label(1).textContent()).toBe('审核失败 ');
-    expect(await label(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    expect(await label(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(233, 28, 13)');
     expect(await items.nth(2).locator('.article-item-title').count()).toBe(0);
     expect(await label(3).textContent()).toBe('');
     expect(await label(4).count()).toBe(0);

@@ -14,6 +14,7 @@ import {
   shot,
   signedIn,
   startTestServer,
+  toast,
   type Account,
   type Prefs,
   type TestServer,
@@ -143,13 +144,13 @@ describe('home feed', () => {
     await expect.poll(() => countOf(heart).textContent()).toBe('0');
 
     await heart.tap();
-    await page.getByText('收藏成功').waitFor();
+    await toast(page, '收藏成功').waitFor();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
     expect(await countOf(heart).textContent()).toBe('1');
     await shot(page, 'feed-collected');
 
     await heart.tap();
-    await page.getByText('取消收藏成功').waitFor();
+    await toast(page, '取消收藏成功').waitFor();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
     expect(await countOf(heart).textContent()).toBe('0');
   });
@@ -174,7 +175,7 @@ describe('home feed', () => {
     const field = page.getByRole('textbox', { name: '发表评论' });
     await field.fill('   ');
     await page.getByRole('button', { name: '发送' }).tap();
-    await page.getByText('评论内容不能为空').waitFor();
+    await toast(page, '评论内容不能为空').waitFor();
     expect(sent).toEqual([]);
 
     await field.fill(' 写得真好 ');
@@ -185,7 +186,7 @@ describe('home feed', () => {
     expect(await rows.first().locator('.comment-row-name').textContent()).toBe(reader.nickname);
     expect(await field.inputValue()).toBe('');
     expect(await rows.count()).toBe(3);
-    await page.getByText('评论内容不能为空').waitFor({ state: 'detached' });
+    await toast(page, '评论内容不能为空').waitFor({ state: 'detached' });
     await shot(page, 'comment-sheet');
 
     await page.getByRole('button', { name: '关闭' }).tap();
@@ -263,10 +264,10 @@ describe('article detail', () => {
     const follow = detail.getByRole('button', { name: '+ 关注' });
     await detail.getByText(author.nickname, { exact: true }).waitFor();
     await detail.getByRole('button', { name: '收藏' }).tap();
-    await page.getByText('未登录').waitFor();
-    await page.getByText('未登录').waitFor({ state: 'detached' });
+    await toast(page, '未登录').waitFor();
+    await toast(page, '未登录').waitFor({ state: 'detached' });
     await follow.tap();
-    await page.getByText('未登录').waitFor();
+    await toast(page, '未登录').waitFor();
     expect(toggles).toEqual([]);
   });
 
@@ -274,11 +275,11 @@ describe('article detail', () => {
     const page = await openDetail(signedIn(reader), TITLES[1]);
     const detail = page.locator('[data-route="/articleDetail"]');
     await detail.getByRole('button', { name: '+ 关注' }).tap();
-    await page.getByText('关注成功').waitFor();
+    await toast(page, '关注成功').waitFor();
     await detail.getByRole('button', { name: '取消关注' }).waitFor();
     const heart = detail.getByRole('button', { name: '收藏' });
     await heart.tap();
-    await page.getByText('收藏成功').waitFor();
+    await toast(page, '收藏成功').waitFor();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
   });
 

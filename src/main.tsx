@@ -8,6 +8,7 @@ import { LoadingHost } from './platform/LoadingHost';
 import { Loading, defaultLoadingSettings } from './platform/loading';
 import { onExit } from './platform/device';
 import { installToolkit } from './platform/toolkit';
+import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
 import './theme.css';
 
@@ -48,6 +49,7 @@ export function main(): void {
   const app = new MyApp();
   app.initDio();
   installToolkit();
+  installAnnouncer();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();
 }

@@ -15,23 +15,25 @@ interface AppBarProps {
 
 /**
  * The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to.
- * The arrow is a real button named "返回", so it can be found, focused and pressed like any other.
+ * The title is the screen's heading; the navigator moves focus to it when the screen is pushed.
  */
 export function AppBar({ title, centerTitle = true, actions, showBack = true }: AppBarProps) {
   const nav = useNavigator();
   return (
     <header className={`app-bar${centerTitle ? '' : ' app-bar-start'}`}>
-      <div className="app-bar-side app-bar-left">
+      <div className="app-bar-left">
         {showBack ? (
           <button type="button" className="app-bar-back" aria-label="返回" onClick={() => nav.back()}>
-            <LeftOutline />
+            <LeftOutline aria-hidden="true" />
           </button>
         ) : null}
       </div>
-      <div className="app-bar-middle">
-        <h1 className="app-bar-title">{title}</h1>
+      <div className="app-bar-center">
+        <h1 className="app-bar-title" tabIndex={-1}>
+          {title}
+        </h1>
       </div>
-      <div className="app-bar-side app-bar-right">{actions}</div>
+      <div className="app-bar-right">{actions}</div>
     </header>
   );
 }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ArticleListItem, LONG_PRESS_MS, PressTracker, type ArticleListItemProps } from './ArticleListItem';
+import {
+  ArticleListItem,
+  LONG_PRESS_MS,
+  PressTracker,
+  articleItemName,
+  type ArticleListItemProps,
+} from './ArticleListItem';
 import { ARow } from './ARow';
 import { formatDate } from '../common/date';
 
@@ -46,6 +52,25 @@ describe('ArticleListItem', () => {
     ['no nickname and no count', { title: '春' }, { nickname: '', count: '' }],
   ])('shows %s', (_, props, expected) => {
     expect(parts(props)).toMatchObject(expected);
+  });
+
+  const time = new Date(2024, 0, 5, 12, 0).getTime();
+  it.each<[string, ArticleListItemProps, string]>([
+    [
+      'title, author and date',
+      { title: '春', nickname: '青禾', time, content: '很长的正文' },
+      '春，青禾，2024-01-05',
+    ],
+    ['no title', { nickname: '青禾', time }, '青禾，2024-01-05'],
+    ['nothing to say', { content: '正文' }, '文章'],
+  ])('names a row with %s, never its excerpt', (_, props, name) => {
+    expect(articleItemName(props)).toBe(name);
+    const html = renderToStaticMarkup(<ArticleListItem {...props} onTap={() => {}} />);
+    expect(html).toContain(`aria-label="${name}"`);
+  });
+
+  it('offers no control on a row that cannot be tapped', () => {
+    expect(renderToStaticMarkup(<ArticleListItem title="春" />)).not.toContain('<button');
   });
 
   it('shows the time as a local date and nothing without one', () => {

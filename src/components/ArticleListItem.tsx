@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useState, type PointerEvent } from 'react';
 import { formatDate } from '../common/date';
 import './ArticleListItem.css';
 
@@ -73,7 +73,7 @@ export function usePress(handlers: PressHandlers) {
     tracker.handlers = handlers;
   });
   useEffect(() => () => tracker.cancel(), [tracker]);
-  const { onTap, onLongPress } = handlers;
+  const { onLongPress } = handlers;
   return {
     onPointerDown: (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button === 0) tracker.down(e.clientX, e.clientY);
@@ -85,15 +85,16 @@ export function usePress(handlers: PressHandlers) {
     onClick: () => tracker.click(),
     // The phone's own long-press menu would cover ours.
     onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
-    onKeyDown: onTap
-      ? (e: KeyboardEvent) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          }
-        }
-      : undefined,
   };
+}
+
+/** What a screen reader says for a row: its title, author and date (not the whole excerpt). */
+export function articleItemName({
+  title,
+  nickname,
+  time,
+}: Pick<ArticleListItemProps, 'title' | 'nickname' | 'time'>) {
+  return [title, nickname, formatDate(time)].filter((part) => part).join('，') || '文章';
 }
 
 export interface ArticleListItemProps {
@@ -127,12 +128,15 @@ export function ArticleListItem({
   const label = stateLabel(state);
   const tappable = Boolean(onTap || onLongPress);
   return (
-    <div
-      className={`article-item${tappable ? ' article-item-tappable' : ''}`}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      {...press}
-    >
+    <div className={`article-item${tappable ? ' article-item-tappable' : ''}`} {...press}>
+      {/* The row's control for the keyboard and screen readers; its click reaches the row's handlers. */}
+      {onTap ? (
+        <button
+          type="button"
+          className="article-item-open"
+          aria-label={articleItemName({ title, nickname, time })}
+        />
+      ) : null}
       {title ? <div className="article-item-title">{title}</div> : null}
       <div className="article-item-content">{content ?? ''}</div>
       <div className="article-item-footer">

@@ -49,6 +49,7 @@ function ConfirmDialog({ options, close }: { options: ConfirmOptions; close: Clo
       visible
       getContainer={container}
       title={options.title}
+      aria-label={options.title}
       content={<div className="confirm-content">{options.content}</div>}
       closeOnMaskClick={false}
       actions={[

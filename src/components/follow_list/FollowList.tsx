@@ -17,10 +17,11 @@ function FollowCard({ state, entry }: { state: FollowListState; entry: Attention
     onLongPress: () => void state.dialogDelete(entry),
   });
   const onKeyDown = (e: KeyboardEvent) => {
+    // The keyboard's way to what a long press does.
     if (e.key === 'Delete' || e.key === 'Backspace') {
       e.preventDefault();
       void state.dialogDelete(entry);
-    } else press.onKeyDown?.(e);
+    }
   };
   return (
     <div className="follow-cell">

@@ -5,11 +5,13 @@ import { Indicator } from './indicators';
 import {
   HEADER_EXTENT,
   HORIZONTAL_FOOTER_EXTENT,
+  LOAD_MORE_TEXT,
   SETTLE_TRANSITION,
   TRIGGER_DISTANCE,
   canPullFooter,
   canPullHeader,
   headerOpen,
+  keepUnscrolled,
   resisted,
   useIndicators,
   useInitialRefresh,
@@ -21,6 +23,9 @@ const PAGE_FLICK_PX_PER_MS = 0.35;
 const PAGE_FLICK_MIN_PX = 24;
 /** Pages kept in the DOM on each side of the feed's current one. */
 const PAGES_AROUND = 1;
+/** The paging buttons, shown once the keyboard reaches them; past the last page the next one loads. */
+export const PREVIOUS_TEXT = '上一篇';
+export const NEXT_TEXT = '下一篇';
 
 /** The feed: one item per full page, pulled right on the first page to refresh and left past the last to load. */
 export function HorizontalList<E>({
@@ -127,9 +132,23 @@ export function HorizontalList<E>({
     },
   });
 
+  // Paging without a gesture (arrow keys, and buttons for the keyboard and screen readers): past the
+  // last article is the same load as a swipe there, under the same rules.
+  const next = () => {
+    if (index < last) setCurrent(index + 1);
+    else if (count > 0 && canPullFooter(controller)) {
+      loadRequested.current = true;
+      void list._onLoading();
+    }
+  };
+  const previous = () => {
+    if (index > 0) setCurrent(index - 1);
+  };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowRight' && index < last) setCurrent(index + 1);
-    if (e.key === 'ArrowLeft' && index > 0) setCurrent(index - 1);
+    if (e.key === 'ArrowRight') next();
+    else if (e.key === 'ArrowLeft') previous();
+    else return;
+    e.preventDefault();
   };
 
   const pages: number[] = [];
@@ -147,6 +166,7 @@ export function HorizontalList<E>({
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}
+      onScroll={keepUnscrolled}
     >
       <div ref={headerRef} className="rl-h-header" aria-live="polite">
         <Indicator direction="horizontal" part="header" status={status.header} />
@@ -160,12 +180,33 @@ export function HorizontalList<E>({
             style={{ left: `${i * 100}%` }}
             aria-hidden={i !== index}
             inert={i !== index}
+            onScroll={keepUnscrolled}
           >
             {renderItem(list.items[i], i)}
           </div>
         ))}
       </div>
-      <div ref={footerRef} className="rl-h-footer">
+      {count > 0 ? (
+        <div className="rl-h-paging">
+          <button
+            type="button"
+            className="rl-page-button rl-page-previous"
+            aria-disabled={index === 0 || undefined}
+            onClick={previous}
+          >
+            {PREVIOUS_TEXT}
+          </button>
+          <button
+            type="button"
+            className="rl-page-button rl-page-next"
+            aria-disabled={(index === last && !canPullFooter(controller)) || undefined}
+            onClick={next}
+          >
+            {index < last ? NEXT_TEXT : LOAD_MORE_TEXT}
+          </button>
+        </div>
+      ) : null}
+      <div ref={footerRef} className="rl-h-footer" aria-live="polite">
         {status.footer === 'failed' && !drag.current ? (
           <button type="button" className="rl-retry" onClick={() => void list._onLoading()}>
             <Indicator direction="horizontal" part="footer" status="failed" />

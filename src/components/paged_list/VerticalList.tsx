@@ -8,6 +8,7 @@ import { useKeptScrollPosition } from './useKeptScrollPosition';
 import {
   FOOTER_EXTENT,
   HEADER_EXTENT,
+  LOAD_MORE_TEXT,
   MAX_PULL,
   PULL_RESISTANCE,
   SETTLE_TRANSITION,
@@ -15,6 +16,7 @@ import {
   canPullFooter,
   canPullHeader,
   headerOpen,
+  keepUnscrolled,
   useIndicators,
   useInitialRefresh,
 } from './pull';
@@ -56,6 +58,7 @@ export function VerticalList<E>({
   header,
   empty,
   label,
+  rowRole,
   className,
 }: RefreshListProps<E>) {
   const controller = list.controller;
@@ -175,13 +178,15 @@ export function VerticalList<E>({
   useKeptScrollPosition(scrollerRef);
 
   const showEmpty = items.length === 0 && !controller.isRefreshing && empty !== undefined;
+  // The retry, and the keyboard's and screen readers' pull-up: the same load under the same rules.
   const retry = () => {
     loadRequested.current = true;
     void list._onLoading();
   };
+  const asList = rowRole === 'listitem' && columns === 1;
 
   return (
-    <div className={`rl rl-vertical${className ? ` ${className}` : ''}`}>
+    <div className={`rl rl-vertical${className ? ` ${className}` : ''}`} onScroll={keepUnscrolled}>
       <div ref={headerRef} className="rl-header" aria-live="polite">
         <Indicator direction="vertical" part="header" status={status.header} />
       </div>
@@ -190,12 +195,20 @@ export function VerticalList<E>({
         {showEmpty ? (
           <div className="rl-empty">{empty}</div>
         ) : (
-          <div className="rl-rows" style={{ height: virtualizer.getTotalSize() }}>
+          <div
+            className="rl-rows"
+            style={{ height: virtualizer.getTotalSize() }}
+            role={asList ? 'list' : undefined}
+          >
             {virtualizer.getVirtualItems().map((row) => (
               <div
                 key={row.key}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
+                role={asList ? 'listitem' : undefined}
+                // only the rows near the view exist: say where each stands in the whole list
+                aria-setsize={asList ? items.length : undefined}
+                aria-posinset={asList ? row.index + 1 : undefined}
                 className="rl-row"
                 style={{ transform: `translate3d(0, ${row.start - contentHeaderHeight}px, 0)` }}
               >
@@ -204,7 +217,11 @@ export function VerticalList<E>({
             ))}
           </div>
         )}
-        <div className="rl-footer-slot" style={{ height: footerShown ? FOOTER_EXTENT : 0 }}>
+        <div
+          className="rl-footer-slot"
+          style={{ height: footerShown ? FOOTER_EXTENT : 0 }}
+          aria-live="polite"
+        >
           {status.footer === 'loading' ? (
             <Indicator direction="vertical" part="footer" status="loading" />
           ) : null}
@@ -219,6 +236,16 @@ export function VerticalList<E>({
             </button>
           ) : null}
         </div>
+        {items.length > 0 ? (
+          <button
+            type="button"
+            className="rl-load-more"
+            aria-disabled={status.footer === 'loading' || status.header === 'refreshing' || undefined}
+            onClick={retry}
+          >
+            {LOAD_MORE_TEXT}
+          </button>
+        ) : null}
       </div>
       <div ref={pullFooterRef} className="rl-pull-footer" aria-hidden="true">
         {status.footer === 'loading' ? null : (

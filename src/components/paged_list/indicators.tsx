@@ -94,6 +94,12 @@ interface IndicatorProps {
   status: HeaderStatus | FooterStatus;
 }
 
+/**
+ * States that only say what a pull would do: they change on every drag, so they are shown and not read
+ * out (the lists offer their loads as controls, and announce what the loads do).
+ */
+export const isPullHint = (status: HeaderStatus | FooterStatus) => status === 'idle' || status === 'ready';
+
 /** Icon and text of one header or footer state: icon left of the text, or above it on the feed. */
 export function Indicator({ direction, part, status }: IndicatorProps) {
   const text =
@@ -105,7 +111,7 @@ export function Indicator({ direction, part, status }: IndicatorProps) {
       ? headerIcon(status as HeaderStatus, direction)
       : footerIcon(status as FooterStatus, direction);
   return (
-    <span className={`rl-indicator rl-indicator-${direction}`}>
+    <span className={`rl-indicator rl-indicator-${direction}`} aria-hidden={isPullHint(status) || undefined}>
       {icon ? <span className="rl-indicator-icon">{icon}</span> : null}
       <span className="rl-indicator-text">{text}</span>
     </span>

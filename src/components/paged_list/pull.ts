@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type UIEvent } from 'react';
 import type { RefreshController } from './RefreshController';
 import type { RefreshListProps } from './types';
 
@@ -17,6 +17,8 @@ export const TRIGGER_DISTANCE = 64;
 export const PULL_RESISTANCE = 0.5;
 /** The content cannot be pulled further than this. */
 export const MAX_PULL = 200;
+/** The control that does what a pull-up (a swipe past the feed's last page) does, for the keyboard and screen readers. */
+export const LOAD_MORE_TEXT = '加载更多';
 export const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
 
 /** Lists that have had their refresh on first display, so that showing a kept-alive list again (or a
@@ -46,6 +48,17 @@ export const headerOpen = (c: RefreshController) =>
   c.header === 'refreshing' || c.header === 'completed' || c.header === 'failed';
 export const canPullHeader = (c: RefreshController) => c.header === 'idle' || c.header === 'ready';
 export const canPullFooter = (c: RefreshController) => !c.isRefreshing && !c.isLoading;
+
+/**
+ * The lists' frames only clip (the header and footer wait outside them): focusing a control inside
+ * must not scroll a frame, which would pull a header, a footer or the next page into view.
+ */
+export const keepUnscrolled = (e: UIEvent<HTMLElement>) => {
+  const el = e.currentTarget;
+  if (e.target !== el) return;
+  el.scrollTop = 0;
+  el.scrollLeft = 0;
+};
 
 /** Pull distance after resistance, kept within bounds. */
 export const resisted = (distance: number) => Math.min(MAX_PULL, Math.max(0, distance * PULL_RESISTANCE));

@@ -22,5 +22,7 @@ export interface RefreshListProps<E> {
   onPageChange?: (index: number) => void;
   /** accessible name of the scroller */
   label?: string;
+  /** 'listitem': the rows are the items of a list (vertical, one column) */
+  rowRole?: 'listitem';
   className?: string;
 }

@@ -39,7 +39,7 @@ function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; cl
       bodyClassName="detail-input-sheet"
       bodyStyle={{ paddingBottom: inset, transition: `padding-bottom ${KEYBOARD_FOLLOW_MS}ms ease-out` }}
     >
-      <div className="detail-input-line">
+      <div className="detail-input-line" role="dialog" aria-modal="true" aria-label="写评论">
         <TextArea
           ref={field}
           className="detail-input-field"

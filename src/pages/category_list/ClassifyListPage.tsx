@@ -18,6 +18,7 @@ export default function ClassifyListPage() {
       title="文章列表"
       list={state.list}
       estimateSize={ROW_ESTIMATE}
+      rowRole="listitem"
       empty={<ListEmpty />}
       renderItem={(article) => (
         <ArticleListItem

@@ -30,6 +30,7 @@ export default function CommentPage() {
       title="评论列表"
       list={state.list}
       estimateSize={ROW_ESTIMATE}
+      rowRole="listitem"
       empty={<ListEmpty text="暂无评论" />}
       renderItem={(comment) => <CommentItem comment={comment} />}
     />

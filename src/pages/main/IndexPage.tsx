@@ -49,6 +49,7 @@ function VersionDialog({ state, close }: { state: IndexPageState; close: Close }
       visible
       closeOnMaskClick={false}
       title={<span className="version-title">版本更新</span>}
+      aria-label="版本更新"
       content={<div className="version-notes">{state.serviceVersionContent ?? ''}</div>}
       actions={[
         [

@@ -1,5 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { useScreenState } from '../../common/ScreenState';
+import { TextLink } from '../../components/TextLink';
 import { useNavigator, useOverlayContainer, type Close } from '../../platform/navigator';
 import { RootPageState } from './RootPageState';
 import './RootPage.css';
@@ -8,18 +9,14 @@ const intro = '使用本产品之前请仔细阅读。\n';
 const body =
   '感谢您信任并使用青禾App， 为了保障产品的正常运行，我们需要收集您的部分必要信息。您有权拒绝向我们提供这些信息，或者在【设置】中变更您的授权，这将导致您无法使用相关的特定功能。您可以阅读隐私政策中的内容，了解详细信息，若您同意，请点击【同意】接受我们的服务。';
 
-/** The consent text: five runs, the two links in blue. */
+/** The consent text: five runs, the two links in blue and underlined. */
 function ConsentText({ state }: { state: RootPageState }) {
   return (
     <div className="consent-text">
       <span>{intro}</span>
-      <span className="consent-link" role="link" tabIndex={0} onClick={() => state.openUserProtocol()}>
-        《用户协议》
-      </span>
+      <TextLink onActivate={() => state.openUserProtocol()}>《用户协议》</TextLink>
       <span>与</span>
-      <span className="consent-link" role="link" tabIndex={0} onClick={() => state.openPrivateProtocol()}>
-        《隐私政策》
-      </span>
+      <TextLink onActivate={() => state.openPrivateProtocol()}>《隐私政策》</TextLink>
       <span>{body}</span>
     </div>
   );
@@ -32,6 +29,7 @@ function ConsentDialog({ state, close }: { state: RootPageState; close: Close })
       visible
       getContainer={container}
       title="用户须知"
+      aria-label="用户须知"
       closeOnMaskClick={false}
       content={
         <div className="consent-box">

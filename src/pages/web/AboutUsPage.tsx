@@ -1,4 +1,5 @@
 import { AppBar } from '../../components/AppBar';
+import { TextLink } from '../../components/TextLink';
 import { useScreenState } from '../../common/ScreenState';
 import { supportEmail } from '../../common/settings';
 import { useNavigator } from '../../platform/navigator';
@@ -27,13 +28,7 @@ export default function AboutUsPage() {
         <p>处理周期：3-5个工作日（不包含周六日及法定节假日）</p>
         <p>
           如需
-          <span
-            className="about-link"
-            role="link"
-            onClick={() => showToast(`请邮箱联系我们(${supportEmail})`)}
-          >
-            注销账号
-          </span>
+          <TextLink onActivate={() => showToast(`请邮箱联系我们(${supportEmail})`)}>注销账号</TextLink>
           ，请邮箱联系我们，谢谢
         </p>
         <button type="button" className="about-button" onClick={() => void nav.push('/policyWeb')}>

@@ -1,19 +1,26 @@
 import { AppBar } from '../../components/AppBar';
-import type { PolicyEntity } from './PolicyEntity';
+import { POLICY_KIND_HEADING, type PolicyEntity } from './PolicyEntity';
 import './legal.css';
 
-/** A built-in legal text: one full-width entry per paragraph, section headings in bold. */
+/** A built-in legal text: one full-width entry per paragraph, the section headings as headings, in bold. */
 export function LegalTextPage({ title, paragraphs }: { title: string; paragraphs: readonly PolicyEntity[] }) {
   return (
     <>
       <AppBar title={title} centerTitle={false} />
-      <div className="legal-text" role="list">
-        {paragraphs.map((p, i) => (
-          <p key={i} role="listitem" className={p.kind === 1 ? 'legal-heading' : 'legal-body'}>
-            {p.text}
-          </p>
-        ))}
-      </div>
+      {/* focusable, so that the keyboard can scroll it */}
+      <main className="legal-text" tabIndex={0} aria-label={title}>
+        {paragraphs.map((p, i) =>
+          p.kind === POLICY_KIND_HEADING ? (
+            <h2 key={i} className="legal-heading">
+              {p.text}
+            </h2>
+          ) : (
+            <p key={i} className="legal-body">
+              {p.text}
+            </p>
+          ),
+        )}
+      </main>
     </>
   );
 }

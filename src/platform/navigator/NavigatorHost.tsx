@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { StackNavigator } from './StackNavigator';
+import { useEscapeCloses, useStackFocus } from './focus';
 import type { FlatRoute, RouteArg, StackEntry } from './types';
 import './navigator.css';
 
@@ -29,10 +30,27 @@ export function useOverlayContainer(): () => HTMLElement {
 }
 
 /** A stacking layer for an overlay; its content is drawn once the layer exists. */
-function OverlayLayer({ depth, children }: { depth: number; children: ReactNode }) {
+function OverlayLayer({
+  id,
+  depth,
+  covered,
+  children,
+}: {
+  id: number;
+  depth: number;
+  covered: boolean;
+  children: ReactNode;
+}) {
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   return (
-    <div className="nav-layer" ref={setLayer} style={{ zIndex: layerBase + depth }}>
+    <div
+      className="nav-layer"
+      ref={setLayer}
+      data-entry={id}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      style={{ zIndex: layerBase + depth }}
+    >
       {layer ? <LayerContext.Provider value={layer}>{children}</LayerContext.Provider> : null}
     </div>
   );
@@ -115,13 +133,20 @@ function PageBody({ entry }: { entry: StackEntry }) {
   return <Page />;
 }
 
-/** Draws every entry of the stack; covered pages stay mounted (and keep their state) but hidden. */
+/**
+ * Draws every entry of the stack; covered pages stay mounted (and keep their state) but hidden.
+ * Whatever lies under the top entry, page or overlay, is inert: out of the tab order and of the
+ * accessibility tree.
+ */
 export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useStackFocus(stack);
+  useEscapeCloses(navigator);
   let topPage = 0;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
+  const top = stack.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
@@ -130,8 +155,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
             <div
               className="nav-page"
               data-route={entry.name}
-              aria-hidden={i < topPage || undefined}
-              inert={i < topPage || undefined}
+              data-entry={entry.id}
+              aria-hidden={i < top || undefined}
+              inert={i < top || undefined}
               style={{ zIndex: layerBase + i, ...(i < topPage ? { visibility: 'hidden' } : {}) }}
             >
               <PageErrorBoundary>
@@ -141,7 +167,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               </PageErrorBoundary>
             </div>
           ) : (
-            <OverlayLayer depth={i}>
+            <OverlayLayer id={entry.id} depth={i} covered={i < top}>
               <PageErrorBoundary>{entry.render?.(() => {})}</PageErrorBoundary>
             </OverlayLayer>
           )}

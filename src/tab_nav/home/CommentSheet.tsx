@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import { Button, Popup, TextArea } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
@@ -29,6 +29,7 @@ export default function CommentSheet({
   // The popup slides out first; the stack entry closes once it has gone.
   const [visible, setVisible] = useState(true);
   const hook = () => sheet.redraw();
+  const titleId = useId();
   return (
     <Popup
       getContainer={container}
@@ -43,44 +44,49 @@ export default function CommentSheet({
       }}
       bodyClassName="comment-sheet-body"
     >
-      <div className="comment-sheet-head">
-        <span className="comment-sheet-title">评论区</span>
-        <button
-          type="button"
-          className="comment-sheet-close"
-          aria-label="关闭"
-          onClick={() => setVisible(false)}
-        >
-          <CloseOutline />
-        </button>
-      </div>
-      <div className="comment-sheet-list">
-        <RefreshList
-          list={state.comments}
-          label="评论"
-          estimateSize={88}
-          renderItem={(comment) => <CommentRow comment={comment} variant="sheet" />}
-          empty={<ListEmpty text="还没有评论，来写第一条吧" />}
-        />
-      </div>
-      <div className="comment-sheet-input">
-        <TextArea
-          className="comment-sheet-field"
-          placeholder="发表评论"
-          aria-label="发表评论"
-          rows={1}
-          autoSize={{ minRows: 1, maxRows: 4 }}
-          value={state.commentText}
-          onChange={(text) => state.setCommentText(text)}
-        />
-        <Button
-          fill="none"
-          color="primary"
-          className="comment-sheet-send"
-          onClick={() => void state.addCommentRequest(hook, index)}
-        >
-          发送
-        </Button>
+      <div className="comment-sheet-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="comment-sheet-head">
+          <span className="comment-sheet-title" id={titleId}>
+            评论区
+          </span>
+          <button
+            type="button"
+            className="comment-sheet-close"
+            aria-label="关闭"
+            onClick={() => setVisible(false)}
+          >
+            <CloseOutline />
+          </button>
+        </div>
+        <div className="comment-sheet-list">
+          <RefreshList
+            list={state.comments}
+            label="评论"
+            rowRole="listitem"
+            estimateSize={88}
+            renderItem={(comment) => <CommentRow comment={comment} variant="sheet" />}
+            empty={<ListEmpty text="还没有评论，来写第一条吧" />}
+          />
+        </div>
+        <div className="comment-sheet-input">
+          <TextArea
+            className="comment-sheet-field"
+            placeholder="发表评论"
+            aria-label="发表评论"
+            rows={1}
+            autoSize={{ minRows: 1, maxRows: 4 }}
+            value={state.commentText}
+            onChange={(text) => state.setCommentText(text)}
+          />
+          <Button
+            fill="none"
+            color="primary"
+            className="comment-sheet-send"
+            onClick={() => void state.addCommentRequest(hook, index)}
+          >
+            发送
+          </Button>
+        </div>
       </div>
     </Popup>
   );

@@ -27,6 +27,8 @@ function ArticlePage({
   index: number;
 }) {
   const collected = isCollected(article);
+  const collections = article.collectionCount ?? 0;
+  const comments = article.commentCount ?? 0;
   return (
     <article
       className="feed-page"
@@ -53,21 +55,21 @@ function ArticlePage({
         <button
           type="button"
           className={`feed-action${collected ? ' is-collected' : ''}`}
-          aria-label="收藏"
+          aria-label={`收藏 ${collections}`}
           aria-pressed={collected}
           onClick={() => state.toggleCollection(index)}
         >
           <HeartFill className="feed-action-glyph" aria-hidden="true" />
-          <span className="feed-action-count">{article.collectionCount ?? 0}</span>
+          <span className="feed-action-count">{collections}</span>
         </button>
         <button
           type="button"
           className="feed-action"
-          aria-label="评论"
+          aria-label={`评论 ${comments}`}
           onClick={() => void state.commentListRequest(index)}
         >
           <MessageFill className="feed-action-glyph" aria-hidden="true" />
-          <span className="feed-action-count">{article.commentCount ?? 0}</span>
+          <span className="feed-action-count">{comments}</span>
         </button>
       </div>
     </article>
