@@ -5,10 +5,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
 import {
   callApi,
   createAccount,
   drag,
+  toast,
   touchHold,
   launchBrowser,
   phoneContext,
@@ -137,6 +139,7 @@ describe('message tab', () => {
     expect(followerCounts).toEqual([{}]);
     await page.waitForTimeout(300);
     await shot(page, 'message-tab-dots');
+    await expectNoAxeViolations(page);
 
     await tab.getByRole('button', { name: /评论/ }).tap();
     await route(page, '/commentMain').waitFor();
@@ -154,6 +157,7 @@ describe('message tab', () => {
     expect(await tab.getByRole('img', { name: '有新关注' }).count()).toBe(0);
     await page.waitForTimeout(300);
     await shot(page, 'message-tab-seen');
+    await expectNoAxeViolations(page);
 
     // Kept alive with the shell: the counts are not fetched again.
     await page.getByRole('tab', { name: '首页' }).tap();
@@ -165,7 +169,7 @@ describe('message tab', () => {
     const page = await openApp({ isFirstApp: true });
     const tab = await openMessageTab(page);
     await tab.getByRole('button', { name: /评论/ }).tap();
-    await page.getByText('未登录').waitFor();
+    await toast(page, '未登录').waitFor();
     expect(await route(page, '/commentMain').count()).toBe(0);
     expect(await stored(page, 'commentCount')).toBeNull();
   });
@@ -186,6 +190,7 @@ describe('comment lists', () => {
     expect(mine).toEqual([]);
     await page.waitForTimeout(700);
     await shot(page, 'comment-main-to-me');
+    await expectNoAxeViolations(page);
 
     await screen.getByRole('tab', { name: '我评论的' }).tap();
     const byMe = panel(page, '/commentMain', '我评论的');
@@ -193,6 +198,7 @@ describe('comment lists', () => {
     expect(mine).toEqual([{ pageNum: '1', pageSize: '20', userId: String(a.id) }]);
     await page.waitForTimeout(700);
     await shot(page, 'comment-main-by-me');
+    await expectNoAxeViolations(page);
 
     // Swiping the body switches too.
     await drag(page, { x: 60, y: 500 }, { x: 330, y: 500 });
@@ -248,7 +254,7 @@ describe('comment lists', () => {
     // the route named A (the signed-in user); the article itself names B
     await expect.poll(() => users.map((u) => u.userId)).toEqual([String(a.id), String(b.id)]);
     await detail.getByRole('button', { name: '+ 关注' }).tap();
-    await page.getByText('关注成功').waitFor();
+    await toast(page, '关注成功').waitFor();
     expect(follows).toEqual([{ attentionUserId: String(b.id) }]);
     await unfollow(a, b);
   });
@@ -279,6 +285,7 @@ describe('follow lists', () => {
     expect(await followers.getByRole('button', { name: '取消关注' }).count()).toBe(0);
     await page.waitForTimeout(700);
     await shot(page, 'attention-main-followers');
+    await expectNoAxeViolations(page);
 
     await row.tap();
     const userMain = route(page, '/userMain');
@@ -286,11 +293,12 @@ describe('follow lists', () => {
     expect(users).toEqual([{ userId: String(b.id) }]);
     await page.waitForTimeout(700);
     await shot(page, 'user-main');
+    await expectNoAxeViolations(page);
 
     await userMain.getByRole('button', { name: '+ 关注' }).tap();
-    await page.getByText('关注成功').waitFor();
+    await toast(page, '关注成功').waitFor();
     await userMain.getByRole('button', { name: '取消关注' }).tap();
-    await page.getByText('取消关注成功').waitFor();
+    await toast(page, '取消关注成功').waitFor();
     await userMain.getByRole('button', { name: '+ 关注' }).waitFor();
     const follows = await callApi(
       server,
@@ -318,6 +326,7 @@ describe('follow lists', () => {
     await following.getByRole('button', { name: c.nickname }).waitFor();
     await page.waitForTimeout(700);
     await shot(page, 'attention-main-following');
+    await expectNoAxeViolations(page);
 
     await following.getByRole('button', { name: b.nickname }).tap();
     await route(page, '/userMain').getByRole('heading', { name: b.nickname }).waitFor();
@@ -332,13 +341,14 @@ describe('follow lists', () => {
     await dialog.getByText('确定要取消关注吗？').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'attention-cancel-dialog');
+    await expectNoAxeViolations(page);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await dialog.waitFor({ state: 'detached' });
     expect(await following.getByRole('button', { name: b.nickname }).count()).toBe(1);
 
     await cancels.nth(1).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
-    await page.getByText('取消成功').waitFor();
+    await toast(page, '取消成功').waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await following.getByRole('button', { name: b.nickname }).waitFor({ state: 'detached' });
     await following.getByRole('button', { name: c.nickname }).waitFor();
@@ -413,6 +423,7 @@ describe('collection list', () => {
     expect(await rows.first().locator('.article-item-date').textContent()).toBe(today);
     await page.waitForTimeout(700);
     await shot(page, 'collection');
+    await expectNoAxeViolations(page);
 
     await rows.getByText('读者来信').tap();
     const detail = route(page, '/articleDetail');
@@ -425,6 +436,7 @@ describe('collection list', () => {
     await dialog.getByText('确定要取消收藏吗？').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'collection-remove-dialog');
+    await expectNoAxeViolations(page);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await dialog.waitFor({ state: 'detached' });
     expect(await rows.filter({ hasText: '读者来信' }).count()).toBe(1);
@@ -436,7 +448,7 @@ describe('collection list', () => {
     });
     await touchHold(page, rows.filter({ hasText: '读者来信' }));
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
-    await page.getByText('取消成功').waitFor();
+    await toast(page, '取消成功').waitFor();
     await rows.filter({ hasText: '读者来信' }).waitFor({ state: 'detached' });
     expect(await rows.locator('.article-item-title').allInnerTexts()).toEqual(['雨后', '江边的风']);
     // a POST form naming the article, not the collection record
@@ -469,6 +481,7 @@ describe('my follows', () => {
     expect(second.x).toBeGreaterThan(first.x + first.width);
     await page.waitForTimeout(900);
     await shot(page, 'attention-grid');
+    await expectNoAxeViolations(page);
 
     await screen.getByRole('button', { name: b.nickname }).tap();
     await route(page, '/userMain').getByRole('heading', { name: b.nickname }).waitFor();
@@ -479,7 +492,7 @@ describe('my follows', () => {
     await touchHold(page, screen.getByRole('button', { name: b.nickname }));
     await page.getByRole('dialog').getByText('确定要取消关注吗？').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
-    await page.getByText('取消成功').waitFor();
+    await toast(page, '取消成功').waitFor();
     await screen.getByRole('button', { name: b.nickname }).waitFor({ state: 'detached' });
     await screen.getByRole('button', { name: d.nickname }).waitFor();
   });
