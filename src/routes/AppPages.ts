@@ -1,4 +1,9 @@
 import type { RouteDef } from '../platform/navigator';
+import {
+  RegisterBinding,
+  UpdatePasswordBinding,
+  UpdatePhoneBinding,
+} from '../components/count_down/CountDownController';
 
 /**
  * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
@@ -33,7 +38,25 @@ export const AppPages = {
           page: () => import('../pages/article_detail/ArticleDetailPage'),
           args: ['userId', 'articleId'],
         },
+        { name: '/set', page: () => import('../pages/set/SetPage') },
+        { name: '/userInfo', page: () => import('../pages/user/UserInfoPage') },
+        { name: '/login', page: () => import('../pages/login/Login') },
+        { name: '/register', page: () => import('../pages/register/Register'), bindings: [RegisterBinding] },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
+        {
+          name: '/updatePasswordLogin',
+          page: () => import('../pages/set/update_password/UpdatePasswordLoginPage'),
+        },
+        {
+          name: '/updatePassword',
+          page: () => import('../pages/set/update_password/UpdatePasswordPage'),
+          bindings: [UpdatePasswordBinding],
+        },
+        {
+          name: '/updatePhone',
+          page: () => import('../pages/set/update_phone/UpdatePhonePage'),
+          bindings: [UpdatePhoneBinding],
+        },
         { name: '/collection', page: () => import('../pages/collection/CollectionPage') },
         { name: '/attention', page: () => import('../pages/attention/AttentionPage') },
         { name: '/commentList', page: () => import('../pages/comment/CommentPage'), args: ['articleId'] },

@@ -7,6 +7,7 @@
 import { vi } from 'vitest';
 import type { ScreenContext } from '../common/ScreenContext';
 import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
+import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
 import { Session } from '../user/Session';
 import { SpUtils } from '../utils/SpUtils';
@@ -22,6 +23,18 @@ export interface FakeContextOptions {
   now?: number;
 }
 
+/** An input dialog the state opened; the test types into it and presses its buttons. */
+export interface OpenInput {
+  options: InputOptions;
+  /** false once the dialog closed itself or was cancelled */
+  open: boolean;
+  /** types into the field (its text becomes `text`) */
+  type(text: string): void;
+  /** presses "确定", waiting for what it runs */
+  confirm(): Promise<void>;
+  cancel(): void;
+}
+
 export function fakeContext(options: FakeContextOptions = {}) {
   const net = fakeNetwork(options.answer ?? (() => undefined));
   const toast = fakeToast();
@@ -29,6 +42,9 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
+  const inputs: OpenInput[] = [];
+  // The current route's controllers: one per type, the first registered kept.
+  const controllers = new Map<unknown, unknown>();
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -37,7 +53,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
     replaceUnlessCurrent: vi.fn(),
     back: vi.fn(),
     showOverlay: vi.fn(async () => undefined),
-    lookup: vi.fn(() => undefined),
+    lookup: vi.fn((type: unknown) => controllers.get(type)),
+    put: vi.fn(<T extends object>(instance: T, type?: unknown): T => {
+      const key = type ?? instance.constructor;
+      if (!controllers.has(key)) controllers.set(key, instance);
+      return controllers.get(key) as T;
+    }),
     params: {},
   } as unknown as AppNavigator & { back: ReturnType<typeof vi.fn> };
   const ctx: ScreenContext = {
@@ -53,6 +74,28 @@ export function fakeContext(options: FakeContextOptions = {}) {
         let result: ConfirmResult | 'open' = 'open';
         await o.onConfirm((r) => void (result = r));
         return result === 'open' ? undefined : result;
+      },
+      input(o) {
+        return new Promise<ConfirmResult>((resolve) => {
+          const dialog: OpenInput = {
+            options: o,
+            open: true,
+            type(text) {
+              o.controller.text = text;
+            },
+            async confirm() {
+              await o.onConfirm((r) => {
+                dialog.open = false;
+                resolve(r);
+              });
+            },
+            cancel() {
+              dialog.open = false;
+              resolve(undefined);
+            },
+          };
+          inputs.push(dialog);
+        });
       },
     },
     prefs: SpUtils.instance,
@@ -70,6 +113,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
+    /** the input dialogs opened, newest last */
+    inputs,
     advance(ms: number) {
       now += ms;
     },

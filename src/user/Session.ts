@@ -20,22 +20,28 @@ export class Session {
     return (await this.prefs.getStorage('isLogin')) === true;
   }
 
-  /** Stores a sign-in record: the six keys in their order (`userId` as an integer). */
+  /**
+   * Stores a sign-in record: `isLogin`, `userId` (an integer), `nickname`, `signature`, `phone`, `token`,
+   * in that order. A text the record lacks is stored as "" so that nothing of an earlier user remains.
+   */
   async saveSignIn(login: LoginEntity): Promise<void> {
     await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('token', login.token);
-    await this.prefs.setStorage('userId', login.id);
-    await this.prefs.setStorage('nickname', login.nickname);
-    await this.prefs.setStorage('signature', login.signature);
-    await this.prefs.setStorage('phone', login.phone);
+    await this.prefs.setStorage('userId', login.id ?? 0);
+    await this.prefs.setStorage('nickname', login.nickname ?? '');
+    await this.prefs.setStorage('signature', login.signature ?? '');
+    await this.prefs.setStorage('phone', login.phone ?? '');
+    await this.prefs.setStorage('token', login.token ?? '');
   }
 
-  /** Stores a refreshed profile of the signed-in user (the start-up and my-tab refreshes). */
+  /**
+   * Stores a refreshed profile of the signed-in user (the start-up and my-tab refreshes): `isLogin`,
+   * `nickname`, `signature`, `phone`, in that order; a missing text (no signature yet) as "".
+   */
   async saveProfile(info: UserInfoEntity): Promise<void> {
     await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('nickname', info.nickname);
-    await this.prefs.setStorage('signature', info.signature);
-    await this.prefs.setStorage('phone', info.phone);
+    await this.prefs.setStorage('nickname', info.nickname ?? '');
+    await this.prefs.setStorage('signature', info.signature ?? '');
+    await this.prefs.setStorage('phone', info.phone ?? '');
   }
 
   /** Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written. */

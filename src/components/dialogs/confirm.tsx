@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Dialog } from 'antd-mobile';
 import { useOverlayContainer, type Close, type TypedNavigator } from '../../platform/navigator';
+import { InputDialog, type InputOptions } from './input';
 import './dialogs.css';
 
 /** The answer of a confirm dialog: "ok" once its action has done its work; undefined when cancelled. */
@@ -21,6 +22,8 @@ export interface ConfirmOptions {
 export interface Dialogs {
   /** A modal question with "确定" first and "取消"; resolves with how it was closed. */
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
+  /** A modal with one text field, "确定" first and "取消"; resolves with how it was closed. */
+  input(options: InputOptions): Promise<ConfirmResult>;
 }
 
 /** The dialogs of the running app, drawn as entries of the navigator's stack. */
@@ -28,6 +31,8 @@ export function appDialogs(nav: Pick<TypedNavigator<object, object>, 'showOverla
   return {
     confirm: (options) =>
       nav.showOverlay<ConfirmResult>((close) => <ConfirmDialog options={options} close={close} />),
+    input: (options) =>
+      nav.showOverlay<ConfirmResult>((close) => <InputDialog options={options} close={close} />),
   };
 }
 

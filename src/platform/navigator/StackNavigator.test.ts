@@ -8,6 +8,10 @@ const page = () => Promise.resolve({ default: () => null });
 
 class CountDownLike {
   ticks = 0;
+  disposed = 0;
+  dispose() {
+    this.disposed++;
+  }
 }
 const countDownBinding: Binding = { dependencies: (r) => void r.put(new CountDownLike()) };
 
@@ -120,6 +124,35 @@ describe('StackNavigator', () => {
     const second = nav.find(CountDownLike);
     expect(second).not.toBe(first);
     expect(second.ticks).toBe(0);
+  });
+
+  it.each([
+    ['back()', (nav: StackNavigator) => nav.back()],
+    ['the system back action', (_nav: StackNavigator, history: MemoryHistory) => history.systemBack()],
+    ['a replace', (nav: StackNavigator) => nav.replaceUnlessCurrent('/login')],
+  ])("disposes of a route's controllers once when %s takes the route away", (_how, leave) => {
+    const { nav, history } = setup();
+    void nav.push('/register');
+    const controller = nav.find(CountDownLike);
+    leave(nav, history);
+    expect(controller.disposed).toBe(1);
+    expect(nav.lookup(CountDownLike)).toBeUndefined();
+  });
+
+  it('put registers for the current page only when none of the type is held, answering the held one', () => {
+    const { nav } = setup();
+    void nav.push('/register');
+    const bound = nav.find(CountDownLike);
+    expect(nav.put(new CountDownLike())).toBe(bound);
+
+    nav.back();
+    void nav.push('/login');
+    const fresh = new CountDownLike();
+    expect(nav.put(fresh)).toBe(fresh);
+    expect(nav.find(CountDownLike)).toBe(fresh);
+    nav.back();
+    expect(fresh.disposed).toBe(1);
+    expect(nav.lookup(CountDownLike)).toBeUndefined();
   });
 
   it('closes the top dialog first on the system back action, and a dialog can refuse it', async () => {

@@ -4,6 +4,7 @@ import type {
   Close,
   ControllerRegistry,
   ControllerType,
+  DisposableController,
   FlatRoute,
   OverlayOptions,
   RouteDef,
@@ -110,6 +111,7 @@ export class StackNavigator {
     const entry = this.makePage(name, params, old.complete);
     this.history.replace(this.stack.length - 1);
     this.changed([...this.stack.slice(0, -1), entry]);
+    discard(old);
   }
 
   /** Closes the top entry, handing `result` to whoever pushed it. */
@@ -151,6 +153,7 @@ export class StackNavigator {
     const entry = this.stack.find((e) => e.id === id);
     if (!entry) return;
     this.changed(this.stack.filter((e) => e !== entry));
+    discard(entry);
     entry.complete(result);
   }
 
@@ -160,6 +163,7 @@ export class StackNavigator {
     this.changed(this.stack.slice(0, -1));
     this.ignoredPops++;
     this.history.back();
+    discard(top);
     top.complete(result);
   }
 
@@ -179,7 +183,10 @@ export class StackNavigator {
     }
     const popped = this.stack.slice(depth + 1).reverse();
     this.changed(this.stack.slice(0, depth + 1));
-    for (const entry of popped) entry.complete(undefined);
+    for (const entry of popped) {
+      discard(entry);
+      entry.complete(undefined);
+    }
   }
 
   // ---- controller registry ----
@@ -200,15 +207,19 @@ export class StackNavigator {
     return undefined;
   }
 
+  /**
+   * Registers `instance` under its type (or `type`) for the current page, unless a controller of that
+   * type is registered already: then the held one stays and is answered.
+   */
+  put<T extends object>(instance: T, type?: ControllerType<T>): T {
+    const key = type ?? (instance.constructor as ControllerType<T>);
+    return this.lookup(key) ?? registryOf(this.currentPage.controllers).put(instance, key);
+  }
+
   private makePage(name: string, params: RouteParams, complete: (r: unknown) => void): StackEntry {
     const route = this.routes.get(name);
     const controllers = new Map<ControllerType<unknown>, unknown>();
-    const registry: ControllerRegistry = {
-      put(instance, type) {
-        controllers.set(type ?? (instance.constructor as ControllerType<unknown>), instance);
-        return instance;
-      },
-    };
+    const registry = registryOf(controllers);
     for (const binding of route?.bindings ?? []) binding.dependencies(registry);
     return {
       id: this.nextId++,
@@ -220,5 +231,25 @@ export class StackNavigator {
       controllers,
       complete,
     };
+  }
+}
+
+/** A registry over one entry's controllers; one per type, the first registered kept. */
+function registryOf(controllers: Map<ControllerType<unknown>, unknown>): ControllerRegistry {
+  return {
+    put(instance, type) {
+      const key = type ?? (instance.constructor as ControllerType<unknown>);
+      if (controllers.has(key)) return controllers.get(key) as typeof instance;
+      controllers.set(key, instance);
+      return instance;
+    },
+  };
+}
+
+/** A route that goes takes its controllers with it: those that hold something (a timer) release it. */
+function discard(entry: StackEntry): void {
+  for (const controller of entry.controllers.values()) {
+    const dispose = (controller as Partial<DisposableController>).dispose;
+    if (typeof dispose === 'function') dispose.call(controller);
   }
 }

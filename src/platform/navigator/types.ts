@@ -13,7 +13,13 @@ export interface Binding {
 }
 
 export interface ControllerRegistry {
+  /** registers `instance` unless one of its type is held; answers the one now registered */
   put<T extends object>(instance: T, type?: ControllerType<T>): T;
+}
+
+/** A controller that holds something (a timer); `dispose` runs when its route is discarded. */
+export interface DisposableController {
+  dispose(): void;
 }
 
 /** Argument keys a route can take; the id-like ones must be decimal integers. */
@@ -81,6 +87,8 @@ export interface TypedNavigator<Args, Results> {
   ): Promise<T | undefined>;
   /** the controller of `type` registered for the current route or one below it, if any */
   lookup<T>(type: ControllerType<T>): T | undefined;
+  /** registers a controller for the current route unless one of its type is held; answers the held one */
+  put<T extends object>(instance: T, type?: ControllerType<T>): T;
   /** the current route's arguments */
   readonly params: RouteParams;
 }
