@@ -37,7 +37,7 @@ export interface TestServer {
 
 /** Starts the reference server on a free port with a database of its own. */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean } = {},
 ): Promise<TestServer> {
   const clientDir = join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -50,6 +50,7 @@ export async function startTestServer(
     port: 0,
     host: '127.0.0.1',
     seedDemo: options.seedDemo ?? true,
+    autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
     logger: false,
     // Journeys sign in and ask for codes far more often than a person would.

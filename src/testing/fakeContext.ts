@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import type { ScreenContext } from '../common/ScreenContext';
+import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
@@ -20,6 +21,8 @@ export interface FakeContextOptions {
   pushResults?: Record<string, unknown>;
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
+  /** which row a chooser sheet is answered with (its index), or undefined for closing it without one */
+  chooseAnswer?: number;
   now?: number;
 }
 
@@ -45,6 +48,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const inputs: OpenInput[] = [];
   // The current route's controllers: one per type, the first registered kept.
   const controllers = new Map<unknown, unknown>();
+  /** the items of each chooser sheet opened */
+  const chooserItems: unknown[][] = [];
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -97,6 +102,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
           inputs.push(dialog);
         });
       },
+      async choose<T>(o: ChooseOptions<T>) {
+        chooserItems.push([...o.items]);
+        const item = options.chooseAnswer === undefined ? undefined : o.items[options.chooseAnswer];
+        if (item !== undefined) o.onPick?.(item);
+        return item;
+      },
     },
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
@@ -115,6 +126,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     confirms,
     /** the input dialogs opened, newest last */
     inputs,
+    chooserItems,
     advance(ms: number) {
       now += ms;
     },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Dialog } from 'antd-mobile';
 import { useOverlayContainer, type Close, type TypedNavigator } from '../../platform/navigator';
 import { InputDialog, type InputOptions } from './input';
+import { showChooser, type ChooseOptions } from './chooser';
 import './dialogs.css';
 
 /** The answer of a confirm dialog: "ok" once its action has done its work; undefined when cancelled. */
@@ -24,6 +25,8 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
   /** A modal with one text field, "确定" first and "取消"; resolves with how it was closed. */
   input(options: InputOptions): Promise<ConfirmResult>;
+  /** A bottom sheet of choices; resolves, once it has closed, with the one tapped (undefined if none). */
+  choose<T>(options: ChooseOptions<T>): Promise<T | undefined>;
 }
 
 /** The dialogs of the running app, drawn as entries of the navigator's stack. */
@@ -33,6 +36,7 @@ export function appDialogs(nav: Pick<TypedNavigator<object, object>, 'showOverla
       nav.showOverlay<ConfirmResult>((close) => <ConfirmDialog options={options} close={close} />),
     input: (options) =>
       nav.showOverlay<ConfirmResult>((close) => <InputDialog options={options} close={close} />),
+    choose: (options) => showChooser(nav, options),
   };
 }
 
