@@ -9,6 +9,7 @@ import {
   callApi,
   createAccount,
   launchBrowser,
+  longPress,
   phoneContext,
   shot,
   signedIn,
@@ -74,20 +75,6 @@ function requestsTo(page: Page, path: string): Request[] {
     if (new URL(r.url()).pathname.endsWith(`/Meadow/${path}`)) seen.push(r);
   });
   return seen;
-}
-
-/** A finger resting on `target` until it counts as a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = [
-    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 },
-  ];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();

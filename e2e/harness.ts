@@ -235,16 +235,16 @@ export async function drag(
   await cdp.detach();
 }
 
-/** A finger resting on the middle of `target` for `ms` (a long press), then lifted. */
-export async function touchHold(page: Page, target: Locator, ms = 700): Promise<void> {
+/** A finger resting on `target` until it counts as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const point = [
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
   const cdp = await page.context().newCDPSession(page);
-  const point = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(ms);
+  await page.waitForTimeout(800);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -11,7 +11,7 @@ import {
   createAccount,
   drag,
   toast,
-  touchHold,
+  longPress,
   launchBrowser,
   phoneContext,
   shot,
@@ -431,7 +431,7 @@ describe('collection list', () => {
     await back(page, '/articleDetail');
     await detail.waitFor({ state: 'detached' });
 
-    await touchHold(page, rows.filter({ hasText: '读者来信' }));
+    await longPress(page, rows.filter({ hasText: '读者来信' }));
     const dialog = page.getByRole('dialog');
     await dialog.getByText('确定要取消收藏吗？').waitFor();
     await page.waitForTimeout(300);
@@ -446,7 +446,7 @@ describe('collection list', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('collection/delete.do')) forms.push(r.postData());
     });
-    await touchHold(page, rows.filter({ hasText: '读者来信' }));
+    await longPress(page, rows.filter({ hasText: '读者来信' }));
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await toast(page, '取消成功').waitFor();
     await rows.filter({ hasText: '读者来信' }).waitFor({ state: 'detached' });
@@ -489,7 +489,7 @@ describe('my follows', () => {
     await back(page, '/userMain');
     await route(page, '/userMain').waitFor({ state: 'detached' });
 
-    await touchHold(page, screen.getByRole('button', { name: b.nickname }));
+    await longPress(page, screen.getByRole('button', { name: b.nickname }));
     await page.getByRole('dialog').getByText('确定要取消关注吗？').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await toast(page, '取消成功').waitFor();
