@@ -93,7 +93,8 @@ async function openPublish(page: Page): Promise<Locator> {
 
 /** Holds back the answers of one endpoint for `ms` (to fix which of two loads arrives first). */
 async function delay(page: Page, path: string, ms: number): Promise<void> {
-  await page.route(`**/Meadow/${path}*`, async (route) => {
+  // On the context: it sees the offline worker's requests too, which a page's routes do not.
+  await page.context().route(`**/Meadow/${path}*`, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, ms));
     await route.continue();
   });

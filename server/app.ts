@@ -19,7 +19,8 @@ import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
 import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
-import { ApiError, Status } from './http/envelope';
+import { Status } from './domain/errors';
+import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { serializeRequest } from './http/logging';
 import { endpoints } from './routes';
@@ -159,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError(Status.tooMany, FAILURE_MSG.tooMany, 429),
+    errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');

@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
 import { resolveReader } from './auth';
-import { fail, success } from './envelope';
+import { fail } from '../domain/errors';
+import { success } from './envelope';
 import { type Params, collectParams } from './params';
 
 export const API_PREFIX = '/Meadow/';

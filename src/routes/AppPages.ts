@@ -6,8 +6,10 @@ import {
 } from '../components/count_down/CountDownController';
 
 /**
- * Every route of the app. The tab pages under "/index" are registered but never pushed: the tab shell
- * builds them itself. Each page is loaded on first use, so the first screen loads only what it needs.
+ * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
+ * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
+ * screen loads only what it needs. A route whose screen is not built yet has no `page` and draws the
+ * error screen; its screen's `page` goes in its entry here.
  */
 export const AppPages = {
   routes: [
@@ -42,7 +44,7 @@ export const AppPages = {
         { name: '/set', page: () => import('../pages/set/SetPage') },
         { name: '/userInfo', page: () => import('../pages/user/UserInfoPage') },
         { name: '/login', page: () => import('../pages/login/Login') },
-        { name: '/register', page: () => import('../pages/register/Register'), bindings: [RegisterBinding] },
+        { name: '/register', page: () => import('../pages/register/Register'), bindings: RegisterBinding },
         { name: '/aboutUs', page: () => import('../pages/web/AboutUsPage') },
         {
           name: '/updatePasswordLogin',
@@ -51,7 +53,7 @@ export const AppPages = {
         {
           name: '/updatePassword',
           page: () => import('../pages/set/update_password/UpdatePasswordPage'),
-          bindings: [UpdatePasswordBinding],
+          bindings: UpdatePasswordBinding,
         },
         {
           name: '/updatePhone',

@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import type { AttentionListList } from '../../beans';
-import { usePress } from '../ArticleListItem';
+import { usePress } from '../press';
 import { ListEmpty } from '../paged_list/ListEmpty';
 import { RefreshList } from '../paged_list/RefreshList';
 import type { FollowListState } from './FollowListState';
@@ -15,6 +15,7 @@ function FollowCard({ state, entry }: { state: FollowListState; entry: Attention
   const press = usePress({
     onTap: () => state.open(entry),
     onLongPress: () => void state.dialogDelete(entry),
+    button: true,
   });
   const onKeyDown = (e: KeyboardEvent) => {
     // The keyboard's way to what a long press does.
