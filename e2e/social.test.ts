@@ -355,7 +355,7 @@ describe('follow lists', () => {
     expect(lists).toHaveLength(1);
 
     // A reply without data closes the dialog and keeps the row.
-    await page.route('**/Meadow/attention/delete.do', (r) =>
+    await page.context().route('**/Meadow/attention/delete.do', (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ status: 0, msg: '', data: null }),
