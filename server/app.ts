@@ -8,27 +8,40 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { VersionEntity } from '../src/beans';
-import { openDatabase } from './db/database';
+import { StorageStartError, openDatabase } from './db/database';
+import { storageFailure } from './db/errors';
 import type { Db } from './db/schema';
 import { seedDatabase } from './db/seed';
 import { type ReviewDecision, reviewArticle } from './domain/articles';
 import type { AppContext } from './domain/context';
+import { memoryCounter } from './domain/counters';
 import { CODE_TTL_MS, type SmsSender, consoleSmsSender, createSmsService } from './domain/sms';
-import { FailureThrottle } from './domain/throttle';
 import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
-import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  capConnectionsPerAddress,
+  closeWithDeadline,
+  timeoutOptions,
+} from './http/connections';
+import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
 import { Status } from './domain/errors';
 import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { serializeRequest } from './http/logging';
+import { type ProxyTrust, proxyTrust } from './http/proxy';
+import { SharedRateStore } from './http/rate-store';
+import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';
 export { setClientVersion, type ClientVersion } from './domain/versions';
 export { createSmsOutbox, consoleSmsSender, type SmsOutbox, type SmsSender } from './domain/sms';
 export { openDatabase } from './db/database';
+export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
+export type { ProxyTrust } from './http/proxy';
 
 /** Limits on attempts; tests that sign in many times raise them. */
 export interface RateLimits {
@@ -42,8 +55,15 @@ export interface RateLimits {
   /** Least time between two codes sent to one phone (the client's countdown is 60 seconds). */
   smsIntervalSeconds: number;
   smsPerPhonePerHour: number;
+  smsPerPhonePerDay: number;
   /** Wrong tries of one code before it is void. */
   smsCodeAttempts: number;
+  /** Wrong password-reset codes of one phone in a day before its reset by SMS is locked for the day. */
+  smsResetFailuresPerDay: number;
+  /** What one account may write per hour: new articles, edits of its articles, comments. */
+  articlesPerHour: number;
+  editsPerHour: number;
+  commentsPerHour: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -53,7 +73,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordFailureWindowMinutes: 15,
   smsIntervalSeconds: 60,
   smsPerPhonePerHour: 10,
+  smsPerPhonePerDay: 20,
   smsCodeAttempts: 5,
+  smsResetFailuresPerDay: 10,
+  articlesPerHour: 10,
+  editsPerHour: 30,
+  commentsPerHour: 60,
 };
 
 export interface ServerOptions {
@@ -73,8 +98,15 @@ export interface ServerOptions {
   /** The client's build number, written into the version records of a fresh database (default "1"). */
   buildNumber?: string;
   versionName?: string;
-  /** Trust `X-Forwarded-*` headers (behind a reverse proxy), so limits apply per real client. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many of them (`true` is one), or their addresses, whose `X-Forwarded-*`
+   * headers are believed, so that the limits apply per real client. Default: none.
+   */
+  trustProxy?: ProxyTrust;
+  /** Time-outs and caps of connections, and how long a shutdown waits for requests to finish. */
+  connections?: Partial<ConnectionLimits>;
+  /** Origin of the API when the client was built to call one elsewhere (its pages may connect there). */
+  apiOrigin?: string;
   /** The time source, milliseconds since the epoch (tests move it forward). */
   clock?: () => number;
 }
@@ -91,13 +123,15 @@ export interface MeadowServer {
 }
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 /** Smaller answers are sent as they are: compressing them saves less than it costs. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/** Each group is one budget per address, shared by all of its endpoints. */
 function rateLimitRules(limits: RateLimits): Record<LimitGroup, RateLimitRule> {
   return {
-    login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS },
-    sms: { max: limits.smsPerMinute, timeWindow: MINUTE_MS },
+    login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS, groupId: 'login' },
+    sms: { max: limits.smsPerMinute, timeWindow: MINUTE_MS, groupId: 'sms' },
   };
 }
 
@@ -115,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     });
   } catch (e) {
     await db.destroy();
-    throw e;
+    throw storageFailure(e) === undefined ? e : new StorageStartError(options.database, e);
   }
 
   const context: AppContext = {
@@ -130,15 +164,24 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
         maxAttempts: limits.smsCodeAttempts,
         minIntervalMs: limits.smsIntervalSeconds * 1000,
         perPhonePerHour: limits.smsPerPhonePerHour,
+        perPhonePerDay: limits.smsPerPhonePerDay,
+        resetFailuresPerDay: limits.smsResetFailuresPerDay,
       },
       clock,
     ),
-    passwordFailures: new FailureThrottle(
+    passwordFailures: memoryCounter(
       limits.passwordFailures,
       limits.passwordFailureWindowMinutes * MINUTE_MS,
       clock,
     ),
+    writes: {
+      article: memoryCounter(limits.articlesPerHour, HOUR_MS, clock),
+      edit: memoryCounter(limits.editsPerHour, HOUR_MS, clock),
+      comment: memoryCounter(limits.commentsPerHour, HOUR_MS, clock),
+    },
   };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const trust = proxyTrust(options.trustProxy);
 
   const app = Fastify({
     logger: options.logger
@@ -147,23 +190,26 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
           ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
         }
       : false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    ...timeoutOptions(connections),
+    http: { maxHeaderSize: MAX_HEADER_BYTES, ...timeoutOptions(connections).http },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
+  if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
+  // Behind a proxy every connection comes from the proxy, which limits its own clients.
+  if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
   app.setErrorHandler(errorHandler);
+  registerAnswerHeaders(app, options.clientDir, options.apiOrigin);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
   await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
+    store: SharedRateStore,
     errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits));
   registerClient(app, options.clientDir);
@@ -177,8 +223,9 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
       setClientVersion: (platformId, version) => setClientVersion(db, platformId, version, clock()),
     },
     close() {
-      // In-flight requests finish before the database closes, so no answered write is lost.
-      closed ??= app.close().then(() => db.destroy());
+      // In-flight requests finish before the database closes, so no answered write is lost; a request
+      // still not done at the deadline (an upload that stalled, say) is cut off.
+      closed ??= closeWithDeadline(app, connections.shutdownMs).then(() => db.destroy());
       return closed;
     },
   };

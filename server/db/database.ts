@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { storageFailure } from './errors';
 import { migrate } from './migrations';
 import type { Database, Db } from './schema';
 
@@ -9,8 +10,12 @@ import type { Database, Db } from './schema';
 export const DEFAULT_DATABASE = './data/meadow.db';
 const IN_MEMORY = ':memory:';
 
-/** How long a writer waits for another process (the admin command, say) to release the file. */
-const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a writer waits for another process (the admin command, say) to release the file. The driver
+ * is synchronous, so the wait holds up every other request: it stays short, and a write that cannot get
+ * the lock in time is answered "busy" instead.
+ */
+const BUSY_TIMEOUT_MS = 100;
 /** Distinct statements kept prepared; the endpoints use a few dozen. */
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -41,9 +46,14 @@ function withStatementCache(sqlite: SQLite.Database) {
  * survive a crash of the process or the machine.
  */
 export async function openDatabase(file: string): Promise<Db> {
-  if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  let sqlite: SQLite.Database;
+  try {
+    if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw new StorageStartError(file, e);
+  }
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -52,7 +62,30 @@ export async function openDatabase(file: string): Promise<Db> {
     await migrate(db);
   } catch (e) {
     await db.destroy();
-    throw e;
+    throw storageFailure(e) === undefined ? e : new StorageStartError(file, e);
   }
   return db;
+}
+
+const REASONS: Record<string, string> = {
+  EACCES: '没有写入该文件夹的权限',
+  EPERM: '没有写入该文件夹的权限',
+  EROFS: '所在的磁盘只读',
+  ENOSPC: '磁盘已满',
+  ENOTDIR: '路径中有一段不是文件夹',
+  SQLITE_CANTOPEN: '无法在该位置创建或打开文件（文件夹不存在、不可写或只读）',
+  SQLITE_READONLY: '文件或所在的文件夹只读',
+  SQLITE_FULL: '磁盘已满',
+  SQLITE_NOTADB: '该文件不是数据库',
+  SQLITE_CORRUPT: '数据库文件已损坏',
+};
+
+/** The database could not be opened at start: one sentence naming the file and the reason. */
+export class StorageStartError extends Error {
+  constructor(file: string, cause: unknown) {
+    const code = String((cause as { code?: unknown } | null)?.code ?? '');
+    const reason = REASONS[code] ?? REASONS[code.replace(/_[A-Z]+$/, '')] ?? (cause as Error)?.message;
+    super(`无法打开数据库文件 ${resolve(file)}：${reason}${code ? `（${code}）` : ''}。`, { cause });
+    this.name = 'StorageStartError';
+  }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
+import type { AttemptCounter } from './counters';
 import type { SmsService } from './sms';
-import type { FailureThrottle } from './throttle';
 
 /** What the endpoints share: the database, the clock and the services built at start-up. */
 export interface AppContext {
@@ -9,6 +9,10 @@ export interface AppContext {
   /** New and edited articles are published at once instead of waiting for review. */
   autoApprove: boolean;
   sms: SmsService;
-  /** Failed password checks, per phone number or account. */
-  passwordFailures: FailureThrottle;
+  /** Password checks, per phone number or account; cleared by a right password. */
+  passwordFailures: AttemptCounter;
+  /** What one account may write in a window: new articles, edits of articles, comments. */
+  writes: Record<WriteKind, AttemptCounter>;
 }
+
+export type WriteKind = 'article' | 'edit' | 'comment';

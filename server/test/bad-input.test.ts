@@ -271,6 +271,6 @@ describe('odd but valid text is stored and read back exactly', () => {
 describe('page sizes', () => {
   it('a page size above the cap is served at the cap', async () => {
     const reply = await t.call('article/listAll.do', { query: { pageNum: '1', pageSize: '100000' } });
-    expect(reply.data).toMatchObject({ pageSize: 100 });
+    expect(reply.data).toMatchObject({ pageSize: 50 });
   });
 });
