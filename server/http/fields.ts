@@ -22,8 +22,22 @@ function normaliseLineBreaks(text: string): string {
   return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
+/**
+ * Control characters other than line breaks and tabs: nothing a person types, and NUL cannot be held
+ * by PostgreSQL's text at all, so one database would store what the other refuses.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
+/** A multi-line text the user wrote: line breaks normalised, control characters refused. */
+function writtenText(text: string): string {
+  const normalised = normaliseLineBreaks(text);
+  if (CONTROL.test(normalised)) throw fail.badInput('内容不能包含控制字符');
+  return normalised;
+}
+
 function userText(params: Params, name: string): string {
-  return normaliseLineBreaks(requiredText(params, name));
+  return writtenText(requiredText(params, name));
 }
 
 /**
@@ -64,7 +78,7 @@ export function readSmsCode(params: Params, name = 'code'): string {
 
 /** The title may be empty (the publish screen does not require one). */
 export function readTitle(params: Params): string {
-  const title = normaliseLineBreaks(optionalText(params, 'title') ?? '');
+  const title = writtenText(optionalText(params, 'title') ?? '');
   if (title.length > TITLE_MAX) throw fail.badInput(`标题不能超过${TITLE_MAX}字`);
   return title;
 }
