@@ -9,8 +9,7 @@ import {
  * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
  * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
  * screen loads only what it needs; a page's title is its app bar's, drawn at once while the page's code
- * arrives. A route whose screen is not built yet has no `page` and draws the error screen; its screen's
- * `page` goes in its entry here.
+ * arrives.
  */
 export const AppPages = {
   routes: [
@@ -28,15 +27,19 @@ export const AppPages = {
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },
           ],
         },
-        { name: '/userMain', args: ['userId'] },
+        { name: '/userMain', page: () => import('../pages/user/UserMainPage'), args: ['userId'] },
         {
           name: '/classifyList',
           page: () => import('../pages/category_list/ClassifyListPage'),
           title: '文章列表',
           args: ['types'],
         },
-        { name: '/commentMain' },
-        { name: '/attentionMain' },
+        { name: '/commentMain', page: () => import('../pages/comment_main/CommentMainPage'), title: '评论' },
+        {
+          name: '/attentionMain',
+          page: () => import('../pages/attention_main/AttentionMainPage'),
+          title: '关注',
+        },
         {
           name: '/articleDetail',
           page: () => import('../pages/article_detail/ArticleDetailPage'),
@@ -88,8 +91,8 @@ export const AppPages = {
           title: '文章编辑',
           args: ['articleId'],
         },
-        { name: '/collection' },
-        { name: '/attention' },
+        { name: '/collection', page: () => import('../pages/collection/CollectionPage'), title: '我的收藏' },
+        { name: '/attention', page: () => import('../pages/attention/AttentionPage'), title: '我的关注' },
         {
           name: '/commentList',
           page: () => import('../pages/comment/CommentPage'),
