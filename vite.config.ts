@@ -55,7 +55,20 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          exclude: ['server/**/*.pg.test.ts'],
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The server suite again, on a throwaway PostgreSQL cluster of its own.
+        extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/testing/globalSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
