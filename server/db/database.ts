@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { migrate } from './migrations';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type Dialect, migrate } from './migrations';
 import type { Database, Db } from './schema';
 
 /** Where the database lives when no `DATABASE` setting says otherwise. */
@@ -35,24 +36,62 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
+/** A `DATABASE` setting that names a PostgreSQL server rather than a SQLite file. */
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+/** Any other `scheme://`: refused rather than taken for a folder name. */
+const OTHER_URL = /^([a-z][a-z0-9+.-]*):\/\//i;
+
+/** Which database a `DATABASE` setting selects; throws one clear sentence for an unsupported URL. */
+export function dialectOf(setting: string): Dialect {
+  if (POSTGRES_URL.test(setting)) return 'postgres';
+  const other = OTHER_URL.exec(setting);
+  if (other)
+    throw new Error(
+      `DATABASE "${other[1]}://…" is not supported: give a SQLite file path or a postgres:// URL.`,
+    );
+  return 'sqlite';
+}
+
+/** Connections each server process keeps to PostgreSQL. */
+const POSTGRES_POOL_SIZE = 10;
+
+// PostgreSQL hands 64-bit integers (ids, times, counts) back as text; every one the server stores fits
+// a JavaScript number (ids and milliseconds stay far below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
 /**
- * Opens (creating when needed) the SQLite database and brings its schema up to date.
+ * Opens the database a `DATABASE` setting names and brings its schema up to date: a SQLite file
+ * (created when needed), `:memory:`, or a PostgreSQL server by its `postgres://` URL.
+ */
+export async function openDatabase(setting: string): Promise<Db> {
+  const dialect = dialectOf(setting);
+  const db = dialect === 'postgres' ? openPostgres(setting) : openSqlite(setting);
+  try {
+    await migrate(db, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
+  // An idle connection the server drops must not end the process; the next query opens a new one.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
  * WAL lets readers go on while one request writes; `synchronous = FULL` makes every answered write
  * survive a crash of the process or the machine.
  */
-export async function openDatabase(file: string): Promise<Db> {
+function openSqlite(file: string): Db {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  try {
-    await migrate(db);
-  } catch (e) {
-    await db.destroy();
-    throw e;
-  }
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }

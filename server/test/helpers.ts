@@ -1,5 +1,6 @@
 /** A server on a free loopback port and small builders for talking to it as the client does. */
 import { type ServerOptions, type StartedServer, createSmsOutbox, startServer } from '../app';
+import { freshDatabase } from '../testing/databases';
 
 /** Limits generous enough for tests that sign in and ask for codes many times. */
 export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
@@ -62,8 +63,10 @@ export function freshPhone(): string {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const outbox = createSmsOutbox();
+  // A database of its own unless the test names one (and then owns it).
+  const own = options.database === undefined ? await freshDatabase() : undefined;
   const server = await startServer({
-    database: ':memory:',
+    database: options.database ?? own!.setting,
     seedDemo: false,
     logger: false,
     smsSender: outbox.sender,
@@ -125,7 +128,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return reply.data.id;
   }
 
-  return { server, url: server.url, lastCode, call, signUp, publish, close: () => server.close() };
+  const close = async () => {
+    await server.close();
+    await own?.drop();
+  };
+  return { server, url: server.url, lastCode, call, signUp, publish, close };
 }
 
 /** Row counts of every table: a cheap fingerprint for "nothing changed". */
