@@ -8,20 +8,22 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { VersionEntity } from '../src/beans';
-import { openDatabase } from './db/database';
+import { changesOf, openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { seedDatabase } from './db/seed';
 import { type ReviewDecision, reviewArticle } from './domain/articles';
 import type { AppContext } from './domain/context';
 import { CODE_TTL_MS, type SmsSender, consoleSmsSender, createSmsService } from './domain/sms';
-import { FailureThrottle } from './domain/throttle';
+import { type CounterStore, databaseStore, memoryStore, storeCounter } from './domain/counter-store';
 import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
 import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
 import { ApiError, Status } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
-import { serializeRequest } from './http/logging';
+import { requestLogging } from './http/logging';
+import { PageCache } from './http/page-cache';
+import { rateStoreOn } from './http/rate-store';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';
@@ -76,6 +78,11 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The time source, milliseconds since the epoch (tests move it forward). */
   clock?: () => number;
+  /**
+   * Where attempt counts and request budgets are kept: in the database (default), so that several
+   * server processes on one database share them, or in this process's memory.
+   */
+  counters?: 'database' | 'memory';
 }
 
 export interface MeadowServer {
@@ -95,8 +102,8 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
 
 function rateLimitRules(limits: RateLimits): Record<LimitGroup, RateLimitRule> {
   return {
-    login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS },
-    sms: { max: limits.smsPerMinute, timeWindow: MINUTE_MS },
+    login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS, groupId: 'login' },
+    sms: { max: limits.smsPerMinute, timeWindow: MINUTE_MS, groupId: 'sms' },
   };
 }
 
@@ -117,9 +124,20 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     throw e;
   }
 
+  const counters: CounterStore =
+    options.counters === 'memory' ? memoryStore(clock) : databaseStore(db, clock);
+  const changes = changesOf(db);
+  try {
+    await changes.start();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   const context: AppContext = {
     db,
     clock,
+    changes,
+    pages: new PageCache(),
     autoApprove: options.autoApprove ?? true,
     sms: createSmsService(
       db,
@@ -131,27 +149,26 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
         perPhonePerHour: limits.smsPerPhonePerHour,
       },
       clock,
+      counters,
     ),
-    passwordFailures: new FailureThrottle(
+    passwordFailures: storeCounter(
+      counters,
+      'password',
       limits.passwordFailures,
       limits.passwordFailureWindowMinutes * MINUTE_MS,
-      clock,
     ),
   };
 
+  const logging = requestLogging(options.logger);
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: { req: serializeRequest },
-          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
-        }
-      : false,
+    ...logging.options,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
+  logging.register(app);
   app.setErrorHandler(errorHandler);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
@@ -159,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateStoreOn(counters, clock),
     errorResponseBuilder: () => new ApiError(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
   app.addHook('onSend', async (request, reply) => {
@@ -177,7 +195,10 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     },
     close() {
       // In-flight requests finish before the database closes, so no answered write is lost.
-      closed ??= app.close().then(() => db.destroy());
+      closed ??= app
+        .close()
+        .then(() => changes.stop())
+        .then(() => db.destroy());
       return closed;
     },
   };

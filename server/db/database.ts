@@ -3,8 +3,18 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { type ChangeWatch, PostgresWatch, SqliteWatch } from './changes';
 import { type Dialect, migrate } from './migrations';
 import type { Database, Db } from './schema';
+
+const watches = new WeakMap<Db, ChangeWatch>();
+
+/** What tells this process that the data of `db` changed (see changes.ts). */
+export function changesOf(db: Db): ChangeWatch {
+  const watch = watches.get(db);
+  if (watch === undefined) throw new Error('not a database opened by openDatabase');
+  return watch;
+}
 
 /** Where the database lives when no `DATABASE` setting says otherwise. */
 export const DEFAULT_DATABASE = './data/meadow.db';
@@ -75,11 +85,44 @@ export async function openDatabase(setting: string): Promise<Db> {
   return db;
 }
 
+/** Distinct statements each PostgreSQL connection keeps prepared. */
+const PREPARED_PER_CONNECTION = 128;
+/** Only these can be prepared; schema changes run as they are. */
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Has every connection of the pool prepare the statements it runs, once each: Kysely sends every query
+ * unnamed, which PostgreSQL parses and plans anew each time. Names come from the text, so the same query
+ * reuses its statement on the connection; past the limit a connection runs further statements unnamed.
+ */
+function preparing(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (
+    text: unknown,
+    ...rest: unknown[]
+  ) => {
+    const values = rest[0];
+    if (typeof text !== 'string' || !Array.isArray(values) || rest.length !== 1 || !DML.test(text))
+      return query(text, ...rest);
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+      name = `m${names.size}`;
+      names.set(text, name);
+    }
+    return name === undefined ? query(text, values) : query({ name, text, values });
+  };
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
   // An idle connection the server drops must not end the process; the next query opens a new one.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', preparing);
+  const watch = new PostgresWatch(url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch.plugin] });
+  watches.set(db, watch);
+  return db;
 }
 
 /**
@@ -93,5 +136,13 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const watch = new SqliteWatch();
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  watch.attach(() => (sqlite.open ? dataVersion.get() : undefined));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [watch.plugin],
+  });
+  watches.set(db, watch);
+  return db;
 }

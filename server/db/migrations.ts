@@ -16,6 +16,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { CHANGE_CHANNEL } from './changes';
 import type { Database } from './schema';
 
 type AnyDb = Kysely<unknown>;
@@ -30,6 +31,8 @@ interface Columns {
   id(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   /** a column computed from others in the same row */
   computed(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** Has the database announce every committed write to `tables` to the processes that listen. */
+  announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
 }
 
 const columnsOf: Record<Dialect, Columns> = {
@@ -37,11 +40,26 @@ const columnsOf: Record<Dialect, Columns> = {
     int: 'integer',
     id: (c) => c.primaryKey().autoIncrement(),
     computed: (c) => c,
+    // Every connection to the file sees other connections' commits in `PRAGMA data_version`.
+    announceWrites: async () => {},
   },
   postgres: {
     int: 'bigint',
     id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
     computed: (c) => c.stored(),
+    async announceWrites(db, tables) {
+      await sql`
+        create function meadow_announce_write() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, '');
+          return null;
+        end $$`.execute(db);
+      for (const table of tables)
+        await sql`
+          create trigger ${sql.id(`${table}_announce_write`)}
+          after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function meadow_announce_write()`.execute(db);
+    },
   },
 };
 
@@ -212,9 +230,27 @@ const shownFlag = ({ int, computed }: Columns): Migration => ({
   },
 });
 
+/**
+ * Counters shared by every server process on the database (attempts and request budgets per key and
+ * window), and the announcement of writes that lets each process drop the answers it keeps.
+ */
+const sharedState = ({ int, announceWrites }: Columns): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('counters')
+      .addColumn('key', 'text', (c) => c.primaryKey().notNull())
+      .addColumn('count', int, (c) => c.notNull())
+      .addColumn('window_end', int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('counters_window_end').on('counters').column('window_end').execute();
+    await announceWrites(db, ['users', 'categories', 'articles', 'comments', 'collections', 'attentions']);
+  },
+});
+
 const migrations = (columns: Columns): Record<string, Migration> => ({
   '0001_initial': initial(columns),
   '0002_shown_flag': shownFlag(columns),
+  '0003_shared_state': sharedState(columns),
 });
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -15,6 +15,18 @@ export async function collect(db: Db, userId: number, articleId: number, now: nu
   return 1;
 }
 
+/** Which of `articleIds` the user has collected. */
+export async function collectedAmong(db: Db, userId: number, articleIds: number[]): Promise<Set<number>> {
+  if (articleIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('collections')
+    .select('article_id')
+    .where('user_id', '=', userId)
+    .where('article_id', 'in', articleIds)
+    .execute();
+  return new Set(rows.map((r) => r.article_id));
+}
+
 export async function uncollect(db: Db, userId: number, articleId: number): Promise<0> {
   await db
     .deleteFrom('collections')

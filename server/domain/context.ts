@@ -1,6 +1,8 @@
+import type { ChangeWatch } from '../db/changes';
 import type { Db } from '../db/schema';
+import type { PageCache } from '../http/page-cache';
 import type { SmsService } from './sms';
-import type { FailureThrottle } from './throttle';
+import type { AttemptCounter } from './counters';
 
 /** What the endpoints share: the database, the clock and the services built at start-up. */
 export interface AppContext {
@@ -9,6 +11,10 @@ export interface AppContext {
   /** New and edited articles are published at once instead of waiting for review. */
   autoApprove: boolean;
   sms: SmsService;
-  /** Failed password checks, per phone number or account. */
-  passwordFailures: FailureThrottle;
+  /** Tells when the data changed, through this process or another. */
+  changes: ChangeWatch;
+  /** The public list pages, valid while the change version stays the same. */
+  pages: PageCache;
+  /** Password checks, per phone number or account; cleared by a right password. */
+  passwordFailures: AttemptCounter;
 }

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { ApiError, Status, fail } from '../http/envelope';
 import type { Db, SmsPurpose } from '../db/schema';
+import type { CounterStore } from './counter-store';
 
 /** Delivers one code to one phone. */
 export type SmsSender = (phone: string, code: string) => void | Promise<void>;
@@ -62,10 +63,17 @@ export function createSmsService(
   sender: SmsSender,
   policy: SmsPolicy,
   clock: () => number,
+  counters: CounterStore,
 ): SmsService {
   return {
     async issue(phone, purpose, userId) {
       const now = clock();
+      // The interval is also claimed atomically, so that two requests at once (perhaps through two
+      // server processes) cannot both pass the check of the stored codes below.
+      if (policy.minIntervalMs > 0) {
+        const { count } = await counters.hit(`sms-interval:${phone}`, policy.minIntervalMs);
+        if (count > 1) throw fail.tooMany('验证码发送太频繁，请稍后再试');
+      }
       const recent = await db
         .selectFrom('sms_codes')
         .select(['created_at'])

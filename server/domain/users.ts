@@ -131,21 +131,21 @@ export async function register(
 const WRONG_LOGIN = '手机号或密码错误';
 const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
 
-/** Checks a password against an account, counting failures under `throttleKey`. */
+/**
+ * Checks a password against an account. Every check is counted under `throttleKey` before the slow hash
+ * runs (so a burst of concurrent tries cannot outrun the count), and a right password clears the count.
+ */
 async function checkPassword(
   ctx: AppContext,
   throttleKey: string,
   password: string,
   hash: string | undefined,
 ) {
-  if (ctx.passwordFailures.isBlocked(throttleKey)) throw fail.tooMany(TOO_MANY_FAILURES);
+  if (!(await ctx.passwordFailures.take(throttleKey))) throw fail.tooMany(TOO_MANY_FAILURES);
   // An unknown phone costs as much as a wrong password, so timing does not tell which numbers exist.
   const ok = await verifyPassword(password, hash ?? (await dummyHash()));
-  if (!ok || hash === undefined) {
-    ctx.passwordFailures.recordFailure(throttleKey);
-    return false;
-  }
-  ctx.passwordFailures.reset(throttleKey);
+  if (!ok || hash === undefined) return false;
+  await ctx.passwordFailures.clear(throttleKey);
   return true;
 }
 
@@ -235,7 +235,7 @@ export async function resetPasswordBySms(
   if (!user) throw fail.notFound(PHONE_UNKNOWN);
   const codeId = await ctx.sms.check(phone, 'password', code, null);
   await setPassword(ctx, user.id, password, caller?.id === user.id ? caller.tokenHash : null, codeId);
-  ctx.passwordFailures.reset(`phone:${phone}`);
+  await ctx.passwordFailures.clear(`phone:${phone}`);
 }
 
 export async function requestPhoneCode(ctx: AppContext, userId: number, phone: string): Promise<void> {

@@ -33,6 +33,11 @@ function presentedToken(request: FastifyRequest): string | null {
   return headerToken(request) ?? cookieToken(request);
 }
 
+/** Whether the request presents a sign-in at all (valid or not). */
+export function hasCredentials(request: FastifyRequest): boolean {
+  return presentedToken(request) !== null;
+}
+
 /** The signed-in user of a request, or null when it presents no valid sign-in. */
 export async function resolveReader(app: AppContext, request: FastifyRequest): Promise<SignedInUser | null> {
   const token = presentedToken(request);

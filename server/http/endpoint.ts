@@ -5,10 +5,12 @@
  */
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
-import { resolveReader } from './auth';
-import { fail, success } from './envelope';
+import { hasCredentials, resolveReader } from './auth';
+import { ApiError, fail, success } from './envelope';
+import { acceptedEncoding, sendBytes } from './page-cache';
 import { type Params, collectParams } from './params';
 
 export const API_PREFIX = '/Meadow/';
@@ -33,6 +35,12 @@ export interface Endpoint {
   path: string;
   signedIn: boolean;
   limit?: LimitGroup;
+  /**
+   * A public page kept in the page cache under this key, made of the parameters that select it (it
+   * throws on bad parameters as the handler would). The cached answer is the signed-out one; a reader's
+   * collect flags are set on it, and a reader the signed-out answer refuses is answered uncached.
+   */
+  cacheKey?: (params: Params) => string;
   /** Answers the envelope's `data`: always a JSON object, as the client stops on an absent one. */
   handle(ctx: EndpointContext): Promise<object>;
 }
@@ -44,6 +52,15 @@ export function publicEndpoint(
   limit?: LimitGroup,
 ): Endpoint {
   return { path, signedIn: false, limit, handle };
+}
+
+/** A public list page served from the page cache (see {@link Endpoint.cacheKey}). */
+export function cachedEndpoint(
+  path: string,
+  cacheKey: (params: Params) => string,
+  handle: (ctx: EndpointContext) => Promise<object>,
+): Endpoint {
+  return { path, signedIn: false, cacheKey, handle };
 }
 
 /** An endpoint that answers 11 without a valid sign-in. */
@@ -58,6 +75,8 @@ export function signedInEndpoint(
 export interface RateLimitRule {
   max: number;
   timeWindow: number;
+  /** The budget the group's endpoints share, per address. */
+  groupId: string;
 }
 
 /**
@@ -76,12 +95,60 @@ export function registerEndpoints(
       url: API_PREFIX + endpoint.path,
       config: { rateLimit: endpoint.limit ? limits[endpoint.limit] : undefined },
       handler: async (request, reply) => {
-        const reader = await resolveReader(app, request);
-        if (endpoint.signedIn && reader === null) throw fail.signIn();
-        const params = collectParams(request.query, request.body);
-        const data = await endpoint.handle({ app, params, reader, request, reply });
-        return success(data);
+        if (endpoint.cacheKey !== undefined) {
+          const served = await fromCache(app, endpoint, endpoint.cacheKey, request, reply);
+          if (served) return reply;
+        }
+        const writesBefore = app.changes.ownChanges();
+        try {
+          const reader = await resolveReader(app, request);
+          if (endpoint.signedIn && reader === null) throw fail.signIn();
+          const params = collectParams(request.query, request.body);
+          const data = await endpoint.handle({ app, params, reader, request, reply });
+          return success(data);
+        } finally {
+          // Counted again once the handler is done, so that a page read while its transaction was still
+          // open is not taken for current after it committed.
+          if (app.changes.ownChanges() !== writesBefore) app.changes.bump();
+        }
       },
     });
   }
+}
+
+/**
+ * Answers a cached page when it can: the signed-out page, or that page with the reader's collect flags.
+ * Answers false when the request must go the uncached way (a reader the signed-out answer refuses).
+ */
+async function fromCache(
+  app: AppContext,
+  endpoint: Endpoint,
+  cacheKey: (params: Params) => string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const params = collectParams(request.query, request.body);
+  const key = `${endpoint.path} ${cacheKey(params)}`;
+  const version = app.changes.version();
+  const signedIn = hasCredentials(request);
+  let page;
+  try {
+    page = await app.pages.get(key, version, async () =>
+      success(await endpoint.handle({ app, params, reader: null, request, reply })),
+    );
+  } catch (e) {
+    if (signedIn && e instanceof ApiError) return false;
+    throw e;
+  }
+  const encoding = acceptedEncoding(request);
+  const ids = signedIn ? page.flaggedIds() : undefined;
+  if (ids === undefined) {
+    sendBytes(reply, page.encoded(encoding), encoding);
+    return true;
+  }
+  const reader = await resolveReader(app, request);
+  const collected = reader === null ? new Set<number>() : await collectedAmong(app.db, reader.id, ids);
+  const personal = page.personal(collected, encoding);
+  sendBytes(reply, personal.body, personal.encoding);
+  return true;
 }

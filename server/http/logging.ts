@@ -1,5 +1,12 @@
 /** Request log lines without secrets: parameters that carry passwords, codes or tokens are masked. */
-import type { FastifyRequest } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import pino from 'pino';
 
 const SECRET_KEY = /pass|code|token/i;
 const MASK = '***';
@@ -22,4 +29,65 @@ export function redactUrl(url: string): string {
 /** Fastify's request serializer, minus headers (the `token` header) and secret parameters. */
 export function serializeRequest(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
+
+/** Log lines wait in memory up to this size before one write (and always at the end of the process). */
+const LOG_BUFFER_BYTES = 16 * 1024;
+const LOG_FLUSH_MS = 1000;
+
+export type LoggerSetting = boolean | { stream: { write(line: string): void } } | undefined;
+
+/**
+ * The request log: one line per answered request (method, masked URL, address, status, time), written
+ * to stdout through a buffer, so that logging costs a small part of what serving the request does.
+ * Fastify's own pair of lines per request (one on arrival, one on answer) is left off.
+ */
+export function requestLogging(setting: LoggerSetting): {
+  options: Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController'>;
+  register(app: FastifyInstance): void;
+} {
+  if (!setting) return { options: { logger: false }, register: () => {} };
+  let stream: { write(line: string): void };
+  if (typeof setting === 'object') stream = setting.stream;
+  else {
+    const stdout = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+    // Lines reach the terminal within a moment on a quiet server, and none is lost at a normal exit.
+    setInterval(() => stdout.flush(), LOG_FLUSH_MS).unref();
+    process.once('exit', () => {
+      try {
+        stdout.flushSync();
+      } catch {
+        // a write still under way finishes on its own
+      }
+    });
+    stream = stdout;
+  }
+  return {
+    options: {
+      loggerInstance: pino(
+        {
+          serializers: {
+            req: serializeRequest,
+            res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+            err: pino.stdSerializers.err,
+          },
+        },
+        stream,
+      ),
+      logController: new LogController({ disableRequestLogging: true }),
+    },
+    register(app) {
+      app.addHook('onResponse', (request, reply, done) => {
+        request.log.info(
+          {
+            req: request,
+            res: reply,
+            responseTime: reply.elapsedTime,
+          },
+          'request completed',
+        );
+        done();
+      });
+    },
+  };
 }

@@ -27,6 +27,12 @@ export function readPage(params: Params): PageRequest {
   return { pageNum, pageSize };
 }
 
+/** The page a request asks for, as part of a page-cache key. */
+export function pageKey(params: Params): string {
+  const { pageNum, pageSize } = readPage(params);
+  return `${pageNum} ${pageSize}`;
+}
+
 export function offsetOf(page: PageRequest): number {
   return (page.pageNum - 1) * page.pageSize;
 }
