@@ -308,8 +308,9 @@ export async function run(): Promise<void> {
         const ports = procs.map((p) => p.port);
         const tokens = await signUp(procs[0], ACCOUNTS);
         const feed = await api(ports[0], 'article/listAll.do?pageNum=1&pageSize=20');
-        const list = (feed.data as { list: Array<{ id: number; commentCount: number; collectionCount: number }> })
-          .list;
+        const list = (
+          feed.data as { list: Array<{ id: number; commentCount: number; collectionCount: number }> }
+        ).list;
         const articles = list.slice(0, HOT_ARTICLES).map((a) => a.id);
         const before = new Map(
           list.map((a) => [a.id, { comments: a.commentCount ?? 0, collections: a.collectionCount ?? 0 }]),

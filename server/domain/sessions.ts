@@ -3,6 +3,7 @@
  * logout. The same token travels in the `token` header (Node clients) and in the session cookie (browsers).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
 
 const TOKEN_BYTES = 32;
@@ -37,17 +38,23 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token;
 }
 
+/** Every request that presents a sign-in asks this. */
+const tokenQuery = preparedFor((db: Db) =>
+  prepared(db, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.phone', 'u.nickname', 'u.signature'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', now),
+  ),
+);
+
 /** The signed-in user of a token, or null when it is unknown, revoked or expired. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<SignedInUser | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.phone', 'u.nickname', 'u.signature'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
+  const row = (await tokenQuery(db, tokenHash, now)).rows[0];
   return row ? { ...row, tokenHash } : null;
 }
 

@@ -32,7 +32,7 @@ export function serializeRequest(request: FastifyRequest) {
 }
 
 /** Log lines wait in memory up to this size before one write (and always at the end of the process). */
-const LOG_BUFFER_BYTES = 16 * 1024;
+const LOG_BUFFER_BYTES = 8 * 1024;
 const LOG_FLUSH_MS = 1000;
 
 export type LoggerSetting = boolean | { stream: { write(line: string): void } } | undefined;
