@@ -31,6 +31,12 @@ export const UNKNOWN_VERSION = -1;
 export interface ChangeWatch {
   /** The current version; {@link UNKNOWN_VERSION} while changes made elsewhere cannot be seen. */
   version(): number;
+  /**
+   * The version once every announcement already received has been counted: what a request should go
+   * by, so that a write acknowledged before the request arrived counts even when it was announced on
+   * another connection.
+   */
+  settled(): Promise<number> | number;
   /** Counts a change made by this process. */
   bump(): void;
   /** How many changes this process made so far. */
@@ -102,6 +108,10 @@ abstract class BaseWatch implements ChangeWatch {
     return this.own;
   }
 
+  settled(): Promise<number> | number {
+    return this.version();
+  }
+
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
 }
@@ -149,6 +159,14 @@ export class PostgresWatch extends BaseWatch {
 
   override version(): number {
     return this.live ? super.version() : UNKNOWN_VERSION;
+  }
+
+  /**
+   * A notification that reached the listening connection together with the request is read in the same
+   * turn of the event loop, perhaps after the request: the version is read once that turn has ended.
+   */
+  override settled(): Promise<number> {
+    return new Promise((done) => setImmediate(() => done(this.version())));
   }
 
   async start(): Promise<void> {

@@ -129,7 +129,7 @@ async function fromCache(
 ): Promise<boolean> {
   const params = collectParams(request.query, request.body);
   const key = `${endpoint.path} ${cacheKey(params)}`;
-  const version = app.changes.version();
+  const version = await app.changes.settled();
   const signedIn = hasCredentials(request);
   let page;
   try {

@@ -61,6 +61,36 @@ export function freshPhone(): string {
   return `138${String(process.pid % 10_000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
 }
 
+/** Calls an endpoint of the server at `baseUrl` as the client does. */
+export async function callServer<T = Record<string, unknown>>(
+  baseUrl: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply<T>> {
+  const url = new URL(`${baseUrl}/Meadow/${path}`);
+  for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.token = options.token;
+  if (options.cookie !== undefined) headers.cookie = options.cookie;
+  let body: FormData | undefined;
+  if (options.form) {
+    body = new FormData();
+    for (const [k, v] of Object.entries(options.form)) body.append(k, v);
+  }
+  const method = options.method ?? (options.form ? 'POST' : 'GET');
+  const res = await fetch(url, { method, headers, body });
+  const json = (await res.json()) as Record<string, unknown>;
+  return {
+    http: res.status,
+    status: json.status as number,
+    msg: json.msg as string,
+    data: json.data as T | undefined,
+    hasData: 'data' in json,
+    headers: res.headers,
+    body: json,
+  };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const outbox = createSmsOutbox();
   // A database of its own unless the test names one (and then owns it).
@@ -74,30 +104,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   });
 
-  async function call<T>(path: string, options: CallOptions = {}): Promise<Reply<T>> {
-    const url = new URL(`${server.url}/Meadow/${path}`);
-    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token !== undefined) headers.token = options.token;
-    if (options.cookie !== undefined) headers.cookie = options.cookie;
-    let body: FormData | undefined;
-    if (options.form) {
-      body = new FormData();
-      for (const [k, v] of Object.entries(options.form)) body.append(k, v);
-    }
-    const method = options.method ?? (options.form ? 'POST' : 'GET');
-    const res = await fetch(url, { method, headers, body });
-    const json = (await res.json()) as Record<string, unknown>;
-    return {
-      http: res.status,
-      status: json.status as number,
-      msg: json.msg as string,
-      data: json.data as T | undefined,
-      hasData: 'data' in json,
-      headers: res.headers,
-      body: json,
-    };
-  }
+  const call = <T>(path: string, options: CallOptions = {}) => callServer<T>(server.url, path, options);
 
   const lastCode = (phone: string) => {
     const code = outbox.last(phone);
