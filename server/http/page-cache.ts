@@ -10,6 +10,7 @@
  */
 import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { UNKNOWN_VERSION } from '../db/changes';
 
 /** Entries kept; the oldest used goes first. Each is one page of one list. */
 const MAX_ENTRIES = 256;
@@ -135,6 +136,11 @@ export class PageCache {
 
   /** The page under `key` at `version`, built by `build` (its envelope) when missing or older. */
   async get(key: string, version: number, build: () => Promise<unknown>): Promise<CachedPage> {
+    // While changes cannot be followed, every page is built for its request alone.
+    if (version === UNKNOWN_VERSION) {
+      const data = await build();
+      return new CachedPage(version, Buffer.from(JSON.stringify(data)), data);
+    }
     const entry = this.entries.get(key);
     if (entry !== undefined && entry.version === version) {
       // Most recently used goes last, so the first is the one to drop.

@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listArticles } from '../domain/articles';
 import { success } from '../http/envelope';
 import { negotiate } from '../http/page-cache';
-import { freshDatabase, type TestDatabase } from '../testing/databases';
+import { sql } from 'kysely';
+import { CHANGE_CHANNEL } from '../db/changes';
+import { freshDatabase, postgresCluster, type TestDatabase } from '../testing/databases';
 import { runAdminProcess } from '../testing/processes';
 import { type Account, type TestServer, startTestServer } from './helpers';
 
@@ -112,6 +114,32 @@ describe('the public list pages', () => {
     expect(await runAdminProcess(database.setting, 'approve', String(target))).toMatchObject({ code: 0 });
     expect((await feed()).data.list.map((a) => a.id)).toContain(target);
   });
+
+  it.runIf(postgresCluster() !== undefined)(
+    'stay current while the change listener is cut off, and after it reconnects',
+    async () => {
+      const target = articles[2];
+      expect((await feed()).data.list.map((a) => a.id)).toContain(target);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where query = ${`listen ${CHANGE_CHANNEL}`}`.execute(t.server.db);
+      await new Promise((r) => setTimeout(r, 100));
+      const shown = async () => (await feed()).data.list.map((a) => a.id).includes(target);
+      const admin = async (verb: string) =>
+        expect(await runAdminProcess(database.setting, verb, String(target))).toMatchObject({ code: 0 });
+      // Nothing announces these two writes; each next page shows them all the same.
+      await admin('reject');
+      expect(await shown()).toBe(false);
+      await admin('approve');
+      expect(await shown()).toBe(true);
+      // Listening again within a second or two; later writes still show.
+      await new Promise((r) => setTimeout(r, 2000));
+      await feed();
+      await admin('reject');
+      expect(await shown()).toBe(false);
+      await admin('approve');
+      expect(await shown()).toBe(true);
+    },
+  );
 
   it("give each signed-in reader that reader's collect flags, and nobody else's", async () => {
     const other = await t.signUp();
