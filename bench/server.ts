@@ -20,7 +20,7 @@ const CONNECTIONS = 50;
 const LOAD_WORKERS = 5;
 const WARMUP_MS = 1000;
 const DURATION_MS = 3000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const FEED_PATH = '/Meadow/article/listAll.do?pageNum=1&pageSize=20';
 const BARE_PATH = '/bare';
 /** What Chromium sends. */

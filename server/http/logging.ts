@@ -15,7 +15,10 @@ const MASK = '***';
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const query = new URLSearchParams(url.slice(q + 1));
+  const raw = url.slice(q + 1);
+  // Most URLs name no secret at all, even spelt with escapes: they need no parsing.
+  if (!raw.includes('%') && !SECRET_KEY.test(raw)) return url;
+  const query = new URLSearchParams(raw);
   let changed = false;
   for (const key of new Set(query.keys())) {
     if (SECRET_KEY.test(key)) {
@@ -43,7 +46,7 @@ export type LoggerSetting = boolean | { stream: { write(line: string): void } } 
  * Fastify's own pair of lines per request (one on arrival, one on answer) is left off.
  */
 export function requestLogging(setting: LoggerSetting): {
-  options: Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController'>;
+  options: Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController' | 'childLoggerFactory'>;
   register(app: FastifyInstance): void;
 } {
   if (!setting) return { options: { logger: false }, register: () => {} };
@@ -75,16 +78,17 @@ export function requestLogging(setting: LoggerSetting): {
         stream,
       ),
       logController: new LogController({ disableRequestLogging: true }),
+      // Requests log through the server's logger itself (their errors name the request by its URL):
+      // a logger of its own for every request costs more than the line it writes.
+      childLoggerFactory: (logger) => logger,
     },
     register(app) {
+      // The line is put together here rather than by the logger: this runs for every request.
       app.addHook('onResponse', (request, reply, done) => {
-        request.log.info(
-          {
-            req: request,
-            res: reply,
-            responseTime: reply.elapsedTime,
-          },
-          'request completed',
+        stream.write(
+          `{"level":30,"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
+            `"req":${JSON.stringify(serializeRequest(request))},"res":{"statusCode":${reply.statusCode}},` +
+            `"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
         );
         done();
       });
