@@ -42,6 +42,36 @@ export default tseslint.config(
     },
   },
   {
+    // Server layers, bottom up: db, domain, http and routes. A layer imports only the ones below it.
+    files: ['server/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../http/*', '../routes', '../routes/*'], message: 'The domain knows no HTTP.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../domain/*', '../http/*', '../routes', '../routes/*'],
+              message: 'The database layer is the bottom one.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}', 'src/net/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': 'off',

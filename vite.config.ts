@@ -1,8 +1,9 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,11 +20,17 @@ const settings = {
 /** Writes .br and .gz copies of every text asset of the build, which the server sends as they are. */
 function precompress(): Plugin {
   const textual = /\.(js|css|html|svg|json|webmanifest)$/;
+  let outDir = '';
   return {
     name: 'meadow-precompress',
     apply: 'build',
+    // After the offline worker's plugin, whose script is written last, so that it is compressed too.
+    enforce: 'post',
+    configResolved(config) {
+      // `vite build --outDir` (the server's own build of the client) writes elsewhere than dist/.
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const outDir = join(import.meta.dirname, 'dist');
       for (const entry of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
         if (!textual.test(entry)) continue;
         const path = join(outDir, entry);
@@ -39,8 +46,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The offline worker (src/platform/offline/sw.ts), built to /sw.js with the list of every file of the
+ * build to keep. The page registers it itself, and the manifest stays in public/.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), offlineWorker(), precompress()],
   define: settings,
   server: {
     // `npm run dev` talks to a reference server started separately on its default port.

@@ -3,7 +3,9 @@
  * CPU slowed four times and the network throttled to 1.6 Mbit/s down and a 150 ms round trip:
  *  1. the home feed's first visit: time from navigation to the first article's text painted, and the
  *     JavaScript and CSS bytes transferred before it;
- *  2. frame times while swiping the feed.
+ *  2. frame times while swiping the feed;
+ *  3. frame times while scrolling a category list of 1,000 loaded rows;
+ *  4. the input latency of one keystroke into the publish screen's body holding 100,000 characters.
  *
  * Each figure is one named function called from `run()`; add further browser figures the same way.
  */
@@ -19,9 +21,11 @@ import {
   drag,
   launchBrowser,
   phoneContext,
+  signedIn,
   startTestServer,
   type TestServer,
 } from '../e2e/harness';
+import { pushRoute } from '../e2e/navigate';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -297,6 +301,103 @@ export async function categoryListScrollFrames(browser: Browser, server: TestSer
   );
 }
 
+/** Keystrokes measured per case; the body grows by one character with each. */
+const KEYSTROKES = 40;
+const BODY_CHARS = 100_000;
+
+// From the keydown to the end of the first frame drawn after it: a frame callback, then a task
+// queued from it, which runs once that frame's style, layout and paint are done.
+const RECORD_KEY_LATENCY = `(() => {
+  window.__keyLatency = [];
+  window.addEventListener('keydown', (e) => {
+    const start = e.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__keyLatency.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  }, true);
+})()`;
+
+/** A body of `length` characters in paragraphs, like a long article. */
+function longBody(length: number): string {
+  const paragraph =
+    '清晨的河面上起了薄雾，船夫把缆绳解开，木桨划开水面，远处的山只剩下一道淡淡的轮廓。我们坐在船头，谁也没有说话，只听见水声一下一下地拍着船舷。\n\n';
+  return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
+}
+
+const BODY_HINT = '请输入正文（最多10万字）';
+
+/**
+ * The browser's own floor: a bare text area of the same type and body in a blank phone page, with no
+ * script of ours at all.
+ */
+const BARE_FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0"><div style="height:100vh;overflow-y:auto"><textarea aria-label="${BODY_HINT}"
+style="display:block;box-sizing:border-box;width:100%;border:0;padding:12px 16px;font:16px/1.5 sans-serif;field-sizing:content"
+></textarea></div></body>`;
+
+/** Latencies of `KEYSTROKES` keystrokes into a body of `length` characters, caret at its start or end. */
+async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): Promise<number[]> {
+  const body = page.getByRole('textbox', { name: BODY_HINT });
+  await body.fill(longBody(length));
+  await body.evaluate((el, at) => {
+    const field = el as HTMLTextAreaElement;
+    const offset = at === 'start' ? 0 : field.value.length;
+    field.focus();
+    field.setSelectionRange(offset, offset);
+  }, caret);
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate('window.__keyLatency = []');
+  for (let i = 1; i <= KEYSTROKES; i++) {
+    await page.keyboard.press('a');
+    await page.waitForFunction(`window.__keyLatency.length >= ${i}`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const counted = await body.inputValue();
+  if (counted.length !== length + KEYSTROKES) throw new Error(`the body holds ${counted.length} characters`);
+  return (await page.evaluate('window.__keyLatency')) as number[];
+}
+
+/** Figure 4: one keystroke into the publish screen's body already holding (about) 100,000 characters. */
+export async function publishKeystrokeLatency(browser: Browser, server: TestServer): Promise<void> {
+  const account = await createAccount(server);
+  const context = await phoneContext(browser, signedIn(account));
+  const page = await context.newPage();
+  await page.addInitScript(RECORD_KEY_LATENCY);
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  const categories = page.waitForResponse((r) => r.url().includes('types/listAll.do'));
+  await pushRoute(page, '/articlePublish');
+  await categories;
+  // The field refuses input beyond its limit: the long body starts that many keystrokes short of it.
+  const cases: [string, number, 'start' | 'end'][] = [
+    ['empty body', 0, 'end'],
+    [`${BODY_CHARS - KEYSTROKES} characters, caret at the end`, BODY_CHARS - KEYSTROKES, 'end'],
+    [`${BODY_CHARS - KEYSTROKES} characters, caret at the start`, BODY_CHARS - KEYSTROKES, 'start'],
+  ];
+  for (const [name, length, caret] of cases) {
+    const stats = frameStats(await keystrokes(page, length, caret));
+    console.log(
+      `publish body keystroke, ${name} (${CPU_SLOWDOWN}× CPU, ${stats.count} keys): keydown to next frame ` +
+        `median ${round(stats.median)} ms, worst ${round(stats.worst)} ms`,
+    );
+  }
+  const bare = await context.newPage();
+  await bare.addInitScript(RECORD_KEY_LATENCY);
+  await bare.setContent(BARE_FIELD_PAGE);
+  await bare.evaluate(RECORD_KEY_LATENCY);
+  const floor = frameStats(await keystrokes(bare, BODY_CHARS - KEYSTROKES, 'end'));
+  console.log(
+    `  for comparison, a bare text area in a blank page with the same body, caret at the end: ` +
+      `median ${round(floor.median)} ms, worst ${round(floor.worst)} ms`,
+  );
+  await context.close();
+}
+
 export async function run(): Promise<void> {
   await build({ root, logLevel: 'warn' });
   const server = await startTestServer({ seedDemo: false });
@@ -308,6 +409,7 @@ export async function run(): Promise<void> {
     // After the feed figures: these rows would otherwise be the feed's too.
     await seedCategory(server, CATEGORY_ROWS);
     await categoryListScrollFrames(browser, server);
+    await publishKeystrokeLatency(browser, server);
   } finally {
     await browser.close();
     await server.close();

@@ -65,8 +65,8 @@ async function openMyTab(page: Page): Promise<Locator> {
 
 /** The newest SMS code the server sent to `phone`, once it has been sent. */
 async function smsCode(phone: string, count = 1): Promise<string> {
-  await expect.poll(() => server.smsCodes.get(phone)?.length ?? 0).toBeGreaterThanOrEqual(count);
-  return server.smsCodes.get(phone)!.at(-1)!;
+  await expect.poll(() => server.codesSent(phone).length).toBeGreaterThanOrEqual(count);
+  return server.lastCode(phone);
 }
 
 /** A screenshot once the last toast has gone, so that it shows the screen itself. */

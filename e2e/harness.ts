@@ -6,8 +6,18 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type MeadowServer } from '../server/app';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { MeadowServer } from '../server/app';
+import {
+  startTestServer as startServerForTests,
+  type Account,
+  type Reply,
+  type TestServer as ServerUnderTest,
+} from '../server/test/helpers';
+import { encodeStoredValue, STORAGE_KEY_PREFIX } from '../src/platform/storage';
+
+export type { Account };
+export { freshPhone } from '../server/test/helpers';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -26,47 +36,32 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export interface TestServer {
-  url: string;
-  /** the SMS codes the server sent, newest last, per phone */
-  smsCodes: Map<string, string[]>;
+export interface TestServer extends ServerUnderTest {
   /** the administrator's operations on this server's database (review articles, set the newest build) */
   admin: MeadowServer['admin'];
-  close(): Promise<void>;
 }
 
-/** Starts the reference server on a free port with a database of its own. */
+/**
+ * The server tests' server (relaxed limits, SMS codes kept for the test) on a database file of its
+ * own, serving the built client.
+ */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string } = {},
+  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean; clientDir?: string } = {},
 ): Promise<TestServer> {
-  const clientDir = join(root, 'dist');
+  const clientDir = options.clientDir ?? join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('dist/ is missing: run `npx vite build` first');
   const dir = mkdtempSync(join(tmpdir(), 'meadow-e2e-'));
-  const smsCodes = new Map<string, string[]>();
-  const server = await startServer({
+  const server = await startServerForTests({
     database: join(dir, 'meadow.db'),
     clientDir,
-    port: 0,
-    host: '127.0.0.1',
     seedDemo: options.seedDemo ?? true,
+    autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
-    logger: false,
-    // Journeys sign in and ask for codes far more often than a person would.
-    rateLimits: {
-      loginPerMinute: 100_000,
-      smsPerMinute: 100_000,
-      smsIntervalSeconds: 0,
-      smsPerPhonePerHour: 100_000,
-    },
-    smsSender: (phone: string, code: string) => {
-      smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]);
-    },
   });
   return {
-    url: server.url,
-    smsCodes,
-    admin: server.admin,
+    ...server,
+    admin: server.server.admin,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -92,13 +87,6 @@ export function launchBrowser(): Promise<Browser> {
 /** Values written into the app's preference store before the page loads. */
 export type Prefs = Partial<Record<string, string | number | boolean>>;
 
-/** The storage backend's encoding (src/platform/storage.ts): a kind letter, ':' and the value. */
-function encodePref(value: string | number | boolean): string {
-  if (typeof value === 'boolean') return `b:${value}`;
-  if (typeof value === 'number') return `${Number.isInteger(value) ? 'i' : 'r'}:${value}`;
-  return `s:${value}`;
-}
-
 /** A new phone-sized, touch-enabled context, with preferences stored before the first load. */
 export async function phoneContext(browser: Browser, prefs: Prefs = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -110,7 +98,7 @@ export async function phoneContext(browser: Browser, prefs: Prefs = {}): Promise
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
-  const entries = Object.entries(prefs).map(([k, v]) => [`meadow.${k}`, encodePref(v!)]);
+  const entries = Object.entries(prefs).map(([k, v]) => [STORAGE_KEY_PREFIX + k, encodeStoredValue(v!)]);
   if (entries.length > 0) {
     await context.addInitScript((pairs: string[][]) => {
       // Only on the first load of the context, so that the app's own writes survive reloads.
@@ -125,46 +113,9 @@ export async function phoneContext(browser: Browser, prefs: Prefs = {}): Promise
 /** Consent already given: the app opens on the tab shell. */
 export const consented: Prefs = { isFirstApp: true };
 
-export interface Account {
-  id: number;
-  phone: string;
-  password: string;
-  nickname: string;
-  token: string;
-}
-
-let phoneCounter = 0;
-/** A fresh, unused mainland mobile number. */
-export function freshPhone(): string {
-  phoneCounter += 1;
-  return `139${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
-}
-
-async function post(url: string, fields: Record<string, string>, token?: string) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(url, { method: 'POST', body: form, headers: token ? { token } : {} });
-  const body = (await res.json()) as { status: number; msg: string; data: Record<string, unknown> };
-  if (body.status !== 0) throw new Error(`${url}: ${body.status} ${body.msg}`);
-  return body.data;
-}
-
 /** Registers an account through the server's own API (SMS code included) and signs it in. */
-export async function createAccount(server: TestServer, password = 'secret123'): Promise<Account> {
-  const api = `${server.url}/Meadow/`;
-  const phone = freshPhone();
-  await post(`${api}user/smsCode.do`, { phoneNumber: phone });
-  const code = server.smsCodes.get(phone)?.at(-1);
-  if (!code) throw new Error('no SMS code was sent');
-  await post(`${api}user/sms_register.do`, { phone, password, code });
-  const login = await post(`${api}user/login_phone.do`, { phone, password });
-  return {
-    id: Number(login.id),
-    phone,
-    password,
-    nickname: String(login.nickname ?? ''),
-    token: String(login.token),
-  };
+export function createAccount(server: TestServer, password?: string): Promise<Account> {
+  return server.signUp(password);
 }
 
 /** The preference keys a login writes, for a context that starts signed in. */
@@ -180,24 +131,15 @@ export function signedIn(account: Account): Prefs {
   };
 }
 
-/** Calls an endpoint as `account` (GET with query parameters, or POST with a form). */
-export async function callApi(
+/** Calls an endpoint (GET with query parameters, or POST with a form), with a token if given. */
+export function callApi(
   server: TestServer,
   path: string,
   params: Record<string, string>,
   options: { method?: 'GET' | 'POST'; token?: string } = {},
-): Promise<{ status: number; msg: string; data: unknown }> {
-  const url = new URL(`${server.url}/Meadow/${path}`);
-  let init: RequestInit = { headers: options.token ? { token: options.token } : {} };
-  if ((options.method ?? 'GET') === 'GET') {
-    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
-  } else {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(params)) form.append(k, v);
-    init = { ...init, method: 'POST', body: form };
-  }
-  const res = await fetch(url, init);
-  return (await res.json()) as { status: number; msg: string; data: unknown };
+): Promise<Reply> {
+  const carrier = options.method === 'POST' ? { form: params } : { query: params };
+  return server.call(path, { ...carrier, method: options.method ?? 'GET', token: options.token });
 }
 
 /**
@@ -230,6 +172,20 @@ export async function drag(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
     await page.waitForTimeout(16);
   }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger resting on `target` until it counts as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = [
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(800);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

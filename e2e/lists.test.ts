@@ -146,7 +146,10 @@ describe('categories tab', () => {
 
     const cards = grid.locator('.classify-card');
     expect(await cards.count()).toBe(8);
-    const tops = await Promise.all([0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!.y));
+    // Measured in one frame: the list may still be sliding back after its refresh.
+    const tops = await cards.evaluateAll((els) =>
+      els.slice(0, 4).map((el) => el.getBoundingClientRect().top),
+    );
     expect(tops[1]).toBe(tops[0]);
     expect(tops[2]).toBe(tops[0]);
     expect(tops[3]).toBeGreaterThan(tops[0]);
@@ -205,7 +208,7 @@ describe('category article list', () => {
     const page = await openApp(context);
     const sent = recordRequests(page, 'article/listByTypes.do');
     let failed = 0;
-    await page.route('**/Meadow/article/listByTypes.do?*', async (route) => {
+    await context.route('**/Meadow/article/listByTypes.do?*', async (route) => {
       const pageNum = new URL(route.request().url()).searchParams.get('pageNum');
       if (pageNum === '2' && failed === 0) {
         failed++;
@@ -254,7 +257,7 @@ describe('category article list', () => {
     const page = await openApp(context);
     // The public lists of the server show published articles only; the review labels are the
     // client's reading of `state`, so the answer is edited on its way in.
-    await page.route('**/Meadow/article/listByTypes.do?*', async (route) => {
+    await context.route('**/Meadow/article/listByTypes.do?*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: { list: Record<string, unknown>[] } };
       const rows = body.data.list;
@@ -333,7 +336,7 @@ describe('comment list', () => {
     await expect
       .poll(async () => {
         await scrollTo(comments, 'bottom');
-        const texts = await comments.locator('.comment-item-text').allInnerTexts();
+        const texts = await comments.locator('.comment-row-text').allInnerTexts();
         return texts[texts.length - 1];
       })
       .toBe('写得真好，读完想去找这本书来看看。');

@@ -296,6 +296,28 @@ describe('article detail', () => {
     const first = detail.getByRole('list', { name: '评论' }).getByRole('listitem').first();
     await first.getByText('读完想去看看那个渡口').waitFor();
   });
+
+  it('"发送" before the article has arrived keeps the sheet open and sends nothing', async () => {
+    const page = await openApp(signedIn(reader));
+    // The article never arrives: its request fails, and the screen has no author to send a comment to.
+    await page.route('**/article/selectInfo.do*', (route) => route.abort('connectionrefused'));
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('comment/add.do')) sent.push(r.url());
+    });
+    await page.getByRole('tab', { name: '分类' }).tap();
+    await page.getByRole('button', { name: '随笔' }).tap();
+    await page.locator('[data-route="/classifyList"]').getByText(TITLES[2]).first().tap();
+    const detail = page.locator('[data-route="/articleDetail"]');
+    await detail.getByRole('button', { name: '评论点这里' }).tap();
+    const field = page.getByRole('textbox', { name: '说点什么吧' });
+    await field.fill('文章还没来');
+    await page.getByRole('button', { name: '发送' }).tap();
+    await page.waitForTimeout(500);
+    expect(await field.inputValue()).toBe('文章还没来');
+    expect(await field.isVisible()).toBe(true);
+    expect(sent).toEqual([]);
+  });
 });
 
 describe('version check', () => {

@@ -2,7 +2,7 @@
 import { DEFAULT_DATABASE, openDatabase } from './db/database';
 import { reviewArticle } from './domain/articles';
 import { setClientVersion } from './domain/versions';
-import { ApiError } from './http/envelope';
+import { ApiError } from './domain/errors';
 
 export const USAGE = `用法：
   npm run admin -- approve <文章id>        审核通过（发布）

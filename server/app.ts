@@ -19,7 +19,8 @@ import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
 import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
-import { ApiError, Status } from './http/envelope';
+import { Status } from './domain/errors';
+import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { requestLogging } from './http/logging';
 import { PageCache } from './http/page-cache';
@@ -137,7 +138,6 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     db,
     clock,
     changes,
-    pages: new PageCache(),
     autoApprove: options.autoApprove ?? true,
     sms: createSmsService(
       db,
@@ -177,12 +177,12 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   await app.register(fastifyRateLimit, {
     global: false,
     store: rateStoreOn(counters, clock),
-    errorResponseBuilder: () => new ApiError(Status.tooMany, FAILURE_MSG.tooMany, 429),
+    errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
-  registerEndpoints(app, context, endpoints, rateLimitRules(limits));
+  registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache());
   registerClient(app, options.clientDir);
 
   let closed: Promise<void> | undefined;

@@ -10,6 +10,8 @@ import { onExit } from './platform/device';
 import { installToolkit } from './platform/toolkit';
 import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
+import { ConnectionBanner } from './components/ConnectionBanner';
+import { startOfflineWorker } from './platform/offline/register';
 import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
@@ -36,6 +38,7 @@ function AppRoot({ navigator }: { navigator: StackNavigator }) {
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={navigator} />
       <LoadingHost />
+      <ConnectionBanner />
     </ConfigProvider>
   );
 }
@@ -52,6 +55,7 @@ export function main(): void {
   installAnnouncer();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();
+  startOfflineWorker();
 }
 
 main();

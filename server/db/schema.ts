@@ -15,6 +15,12 @@ export const ArticleState = {
   withdrawn: 4,
 } as const;
 
+/** The stored hash of an account nobody can sign in to until a password is set by SMS. */
+export const LOCKED_PASSWORD = '!';
+
+/** The client platforms a version record is kept for, by their ids (`versions.id`). */
+export const PLATFORMS: Readonly<Record<number, string>> = { 1: 'android', 2: 'other' };
+
 /** What an SMS code proves. */
 export type SmsPurpose = 'register' | 'password' | 'phone';
 

@@ -2,10 +2,8 @@
  * What a fresh database starts with: the categories, one version record per platform and, unless turned
  * off, a small community of demo authors so that a newcomer opens a living feed. Runs once per database.
  */
-import { LOCKED_PASSWORD } from '../domain/passwords';
-import { PLATFORMS } from '../domain/versions';
 import { DEMO_ARTICLES, DEMO_ATTENTIONS, DEMO_COLLECTIONS, DEMO_USERS } from './demo-content';
-import type { Db } from './schema';
+import { LOCKED_PASSWORD, PLATFORMS, type Db } from './schema';
 
 /** Category records: ids 1..8; the `types` numbers that articles and requests use are 101..108. */
 export const CATEGORIES: ReadonlyArray<{ id: number; types: number; name: string }> = [

@@ -2,8 +2,8 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { ArticleEntity, ArticleListEntity, ArticleListList } from '../../src/beans';
 import { ArticleState, type Database, type Db } from '../db/schema';
-import { fail } from '../http/envelope';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { fail } from './errors';
+import { type PageRequest, type PagedWire, paged } from './paging';
 import type { AppContext } from './context';
 
 type ArticleScope = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;

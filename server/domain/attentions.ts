@@ -1,8 +1,8 @@
 /** Follows ("attention") between users. */
 import type { AttentionListEntity } from '../../src/beans';
 import type { Db } from '../db/schema';
-import { fail } from '../http/envelope';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { fail } from './errors';
+import { type PageRequest, type PagedWire, paged } from './paging';
 
 export async function follow(db: Db, userId: number, targetId: number, now: number): Promise<1> {
   if (targetId === userId) throw fail.badInput('不能关注自己');

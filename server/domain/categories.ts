@@ -1,6 +1,6 @@
 import type { TypesListEntity } from '../../src/beans';
 import type { Db } from '../db/schema';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { type PageRequest, type PagedWire, paged } from './paging';
 
 /** The article categories, in the order they were created. */
 export function listCategories(db: Db, page: PageRequest): Promise<PagedWire<TypesListEntity>> {

@@ -2,7 +2,7 @@
 import type { CollectListEntity } from '../../src/beans';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { type PageRequest, type PagedWire, paged } from './paging';
 import { assertReadable, visibleTo } from './articles';
 
 /** Collecting twice keeps one collection; the flag answered is the one now stored. */

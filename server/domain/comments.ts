@@ -1,7 +1,7 @@
 /** Comments on articles: the list of one article, the two lists of the message tab, and writing one. */
 import type { CommentListEntity } from '../../src/beans';
 import { ArticleState, type Db } from '../db/schema';
-import { type PageRequest, type PagedWire, paged } from '../http/paging';
+import { type PageRequest, type PagedWire, paged } from './paging';
 import { assertReadable } from './articles';
 
 function commentSelect(db: Db) {

@@ -1,6 +1,5 @@
 import type { ChangeWatch } from '../db/changes';
 import type { Db } from '../db/schema';
-import type { PageCache } from '../http/page-cache';
 import type { SmsService } from './sms';
 import type { AttemptCounter } from './counters';
 
@@ -13,8 +12,6 @@ export interface AppContext {
   sms: SmsService;
   /** Tells when the data changed, through this process or another. */
   changes: ChangeWatch;
-  /** The public list pages, valid while the change version stays the same. */
-  pages: PageCache;
   /** Password checks, per phone number or account; cleared by a right password. */
   passwordFailures: AttemptCounter;
 }

@@ -5,9 +5,6 @@ const KEY_BYTES = 64;
 const SALT_BYTES = 16;
 const SCHEME = 'scrypt';
 
-/** The stored hash of an account nobody can sign in to until a password is set by SMS. */
-export const LOCKED_PASSWORD = '!';
-
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key))),

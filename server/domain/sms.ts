@@ -3,7 +3,7 @@
  * handed out to one phone no faster than the client's countdown allows. Delivery is pluggable.
  */
 import { randomInt } from 'node:crypto';
-import { ApiError, Status, fail } from '../http/envelope';
+import { ApiError, Status, fail } from './errors';
 import type { Db, SmsPurpose } from '../db/schema';
 import type { CounterStore } from './counter-store';
 
@@ -112,7 +112,7 @@ export function createSmsService(
       } catch (e) {
         // A code that never reached the phone must not be left waiting to be guessed.
         await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
-        throw new ApiError(Status.internal, '验证码发送失败，请稍后再试', 200, e);
+        throw new ApiError(Status.internal, '验证码发送失败，请稍后再试', e);
       }
     },
 

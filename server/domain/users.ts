@@ -4,11 +4,11 @@
  */
 import type { LoginEntity, UserInfoEntity } from '../../src/beans';
 import { isUniqueViolation } from '../db/errors';
-import type { Db } from '../db/schema';
-import { ApiError, Status, fail } from '../http/envelope';
+import { LOCKED_PASSWORD, type Db } from '../db/schema';
+import { ApiError, Status, fail } from './errors';
 import type { AppContext } from './context';
 import { defaultNickname } from './limits';
-import { LOCKED_PASSWORD, hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import { issueToken, revokeOtherTokens } from './sessions';
 import { isFollowing } from './attentions';
 

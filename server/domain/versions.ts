@@ -1,9 +1,7 @@
 /** The newest client version offered per platform: record 1 for Android, record 2 for every other one. */
 import type { VersionEntity } from '../../src/beans';
-import type { Db } from '../db/schema';
-import { fail } from '../http/envelope';
-
-export const PLATFORMS: Readonly<Record<number, string>> = { 1: 'android', 2: 'other' };
+import { PLATFORMS, type Db } from '../db/schema';
+import { fail } from './errors';
 
 export async function readVersion(db: Db, platformId: number): Promise<VersionEntity> {
   const row = await db

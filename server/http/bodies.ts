@@ -4,7 +4,8 @@
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Status } from './envelope';
+import { ApiError, Status } from '../domain/errors';
+import { HttpFailure } from './envelope';
 import { FAILURE_MSG } from './errors';
 
 /** Largest multipart field: an article of 100,000 characters of three UTF-8 bytes each, with room to spare. */
@@ -26,13 +27,13 @@ async function readMultipartFields(request: FastifyRequest): Promise<void> {
         continue;
       }
       // busboy cuts an oversized field silently; storing the cut text would lose the user's words.
-      if (part.valueTruncated) throw new ApiError(Status.tooLarge, FAILURE_MSG.tooLarge, 413);
+      if (part.valueTruncated) throw new HttpFailure(Status.tooLarge, FAILURE_MSG.tooLarge, 413);
       if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
     }
   } catch (e) {
     // A form the parser cannot read is the sender's fault, whatever the parser calls it.
     if (e instanceof ApiError || (e as FastifyError).statusCode !== undefined) throw e;
-    throw new ApiError(Status.badInput, FAILURE_MSG.badRequest, 400, e);
+    throw new HttpFailure(Status.badInput, FAILURE_MSG.badRequest, 400, e);
   }
   request.body = fields;
 }
@@ -52,7 +53,7 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(Status.badInput, FAILURE_MSG.badRequest, 400), undefined);
+      done(new HttpFailure(Status.badInput, FAILURE_MSG.badRequest, 400), undefined);
     }
   });
   app.addContentTypeParser(

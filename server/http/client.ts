@@ -4,7 +4,8 @@ import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from './endpoint';
-import { Status, failure } from './envelope';
+import { Status } from '../domain/errors';
+import { failure } from './envelope';
 import { FAILURE_MSG } from './errors';
 
 /** Serves `clientDir` (when it holds a build) and answers unknown paths: envelopes under /Meadow/. */
@@ -19,6 +20,8 @@ export function registerClient(app: FastifyInstance, clientDir: string | undefin
       preCompressed: true,
       setHeaders: (reply, path) => {
         // Vite puts content hashes into the names under assets/; everything else may change any time.
+        // That includes the offline worker's script (sw.js): the browser compares it with the one it
+        // runs to find a new build, so a kept copy would hold every phone on the old build.
         const immutable = path.startsWith(join(root, 'assets', sep));
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -9,8 +9,9 @@ import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
 import { hasCredentials, resolveReader } from './auth';
-import { ApiError, fail, success } from './envelope';
-import { acceptedEncoding, sendBytes } from './page-cache';
+import { ApiError, fail } from '../domain/errors';
+import { success } from './envelope';
+import { type PageCache, acceptedEncoding, sendBytes } from './page-cache';
 import { type Params, collectParams } from './params';
 
 export const API_PREFIX = '/Meadow/';
@@ -88,6 +89,8 @@ export function registerEndpoints(
   app: AppContext,
   endpoints: readonly Endpoint[],
   limits: Record<LimitGroup, RateLimitRule>,
+  /** Where the pages of endpoints with a `cacheKey` are kept. */
+  pages: PageCache,
 ): void {
   for (const endpoint of endpoints) {
     fastify.route({
@@ -96,7 +99,7 @@ export function registerEndpoints(
       config: { rateLimit: endpoint.limit ? limits[endpoint.limit] : undefined },
       handler: async (request, reply) => {
         if (endpoint.cacheKey !== undefined) {
-          const served = await fromCache(app, endpoint, endpoint.cacheKey, request, reply);
+          const served = await fromCache(app, pages, endpoint, endpoint.cacheKey, request, reply);
           if (served) return reply;
         }
         const writesBefore = app.changes.ownChanges();
@@ -122,6 +125,7 @@ export function registerEndpoints(
  */
 async function fromCache(
   app: AppContext,
+  pages: PageCache,
   endpoint: Endpoint,
   cacheKey: (params: Params) => string,
   request: FastifyRequest,
@@ -133,7 +137,7 @@ async function fromCache(
   const signedIn = hasCredentials(request);
   let page;
   try {
-    page = await app.pages.get(key, version, async () =>
+    page = await pages.get(key, version, async () =>
       success(await endpoint.handle({ app, params, reader: null, request, reply })),
     );
   } catch (e) {

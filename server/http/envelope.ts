@@ -1,24 +1,11 @@
 /**
- * The envelope every answer under /Meadow/ carries, and the status codes the server uses in it.
+ * The envelope every answer under /Meadow/ carries.
  *
  * A failure envelope has no `data` member at all: the client converts `data` before it looks at
  * `status`, so a `data: null` on a failure of an entity endpoint would hide the message behind a
  * decoding error.
  */
-
-/** Status codes of the envelope. 0 and 11 are fixed by the client; the others are ours. */
-export const Status = {
-  ok: 0,
-  signInRequired: 11,
-  badInput: 400,
-  loginFailed: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooLarge: 413,
-  tooMany: 429,
-  internal: 500,
-} as const;
+import { ApiError, Status } from '../domain/errors';
 
 export interface SuccessEnvelope<T> {
   status: 0;
@@ -33,18 +20,25 @@ export interface FailureEnvelope {
 
 const SUCCESS_MSG = '成功';
 
-/** A failure that reaches the user as an envelope with its own status and Chinese message. */
-export class ApiError extends Error {
+/**
+ * A failure of the HTTP layer itself (a body too large, a malformed request, too many requests): an
+ * envelope like any other, answered with its own HTTP status. Domain failures travel as 200, since
+ * the client reads only the envelope.
+ */
+export class HttpFailure extends ApiError {
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
-    /** HTTP status of the answer; domain failures travel as 200, the client reads only the envelope. */
-    readonly httpStatus = 200,
+    readonly httpStatus: number,
     cause?: unknown,
   ) {
-    super(message, { cause });
-    this.name = 'ApiError';
+    super(status, message, cause);
   }
+}
+
+/** The HTTP status an `ApiError` is answered with. */
+export function httpStatusOf(error: ApiError): number {
+  return error instanceof HttpFailure ? error.httpStatus : 200;
 }
 
 export function success<T>(data: T): SuccessEnvelope<T> {
@@ -54,13 +48,3 @@ export function success<T>(data: T): SuccessEnvelope<T> {
 export function failure(status: number, msg: string): FailureEnvelope {
   return { status, msg };
 }
-
-/** Shorthands for the failures the endpoints raise. */
-export const fail = {
-  badInput: (msg: string) => new ApiError(Status.badInput, msg),
-  notFound: (msg: string) => new ApiError(Status.notFound, msg),
-  forbidden: (msg: string) => new ApiError(Status.forbidden, msg),
-  conflict: (msg: string) => new ApiError(Status.conflict, msg),
-  tooMany: (msg: string) => new ApiError(Status.tooMany, msg),
-  signIn: () => new ApiError(Status.signInRequired, '登录已失效，请重新登录'),
-};

@@ -1,7 +1,8 @@
 /** Every failure under /Meadow/ answers an envelope: domain errors, framework errors, transport errors. */
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Status, failure } from './envelope';
+import { ApiError, Status } from '../domain/errors';
+import { failure, httpStatusOf } from './envelope';
 
 /** Messages of the failures that do not come from an endpoint. */
 export const FAILURE_MSG = {
@@ -36,7 +37,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     if (error.status === Status.internal) request.log.error({ err: error.cause ?? error }, error.message);
-    return reply.code(error.httpStatus).send(failure(error.status, error.message));
+    return reply.code(httpStatusOf(error)).send(failure(error.status, error.message));
   }
   const code = error.statusCode ?? 500;
   if (code === 413) return reply.code(413).send(failure(Status.tooLarge, FAILURE_MSG.tooLarge));

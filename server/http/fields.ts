@@ -11,7 +11,7 @@ import {
   SMS_CODE_PATTERN,
   TITLE_MAX,
 } from '../domain/limits';
-import { fail } from './envelope';
+import { fail } from '../domain/errors';
 import { type Params, optionalText, requiredText } from './params';
 
 export function readPhone(params: Params, name = 'phone'): string {

@@ -2,7 +2,7 @@
  * Request parameters. Every endpoint takes its parameters from the query string or the form, whichever
  * carries them (the form wins when both do); integers arrive as decimal text.
  */
-import { fail } from './envelope';
+import { fail } from '../domain/errors';
 
 /** A parameter that arrived as something other than one text value (a nested JSON value, say). */
 const MALFORMED = Symbol('malformed');

@@ -9,7 +9,7 @@ import {
 } from '../domain/articles';
 import { ArticleState } from '../db/schema';
 import { type Endpoint, cachedEndpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
-import { fail } from '../http/envelope';
+import { fail } from '../domain/errors';
 import { readContent, readTitle } from '../http/fields';
 import { pageKey, readPage } from '../http/paging';
 import { type Params, optionalCount, positiveInt } from '../http/params';

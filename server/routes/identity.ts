@@ -1,5 +1,5 @@
 import type { SignedInUser } from '../domain/sessions';
-import { fail } from '../http/envelope';
+import { fail } from '../domain/errors';
 import { type Params, optionalPositiveInt } from '../http/params';
 
 /**

@@ -15,7 +15,7 @@ import {
 } from '../domain/users';
 import { clearSessionCookie, presentedTokenHashes, setSessionCookie } from '../http/auth';
 import { type Endpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
-import { fail } from '../http/envelope';
+import { fail } from '../domain/errors';
 import {
   readNickname,
   readPassword,

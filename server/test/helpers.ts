@@ -45,6 +45,8 @@ export interface TestServer {
   url: string;
   /** The SMS codes sent, as the phone's owner would read them. */
   lastCode(phone: string): string;
+  /** Every code sent to `phone`, oldest first. */
+  codesSent(phone: string): string[];
   call<T = Record<string, unknown>>(path: string, options?: CallOptions): Promise<Reply<T>>;
   signUp(password?: string): Promise<Account>;
   publish(
@@ -135,11 +137,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return reply.data.id;
   }
 
-  const close = async () => {
-    await server.close();
-    await own?.drop();
+  const codesSent = (phone: string) => outbox.sent.filter((s) => s.phone === phone).map((s) => s.code);
+
+  return {
+    server,
+    url: server.url,
+    lastCode,
+    codesSent,
+    call,
+    signUp,
+    publish,
+    close: async () => {
+      await server.close();
+      await own?.drop();
+    },
   };
-  return { server, url: server.url, lastCode, call, signUp, publish, close };
 }
 
 /** Row counts of every table: a cheap fingerprint for "nothing changed". */

@@ -1,7 +1,7 @@
 /** The nineteen paging members: consistent for every page, including pages past the end. */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NAVIGATE_PAGES, pageOf } from '../http/paging';
+import { NAVIGATE_PAGES, pageOf } from '../domain/paging';
 import { type TestServer, startTestServer } from './helpers';
 
 describe('pageOf', () => {

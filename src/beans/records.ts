@@ -190,8 +190,8 @@ export const ProductDetailEntity = defineRecord('ProductDetailEntity', {
   price: real,
   stock: int,
   status: int,
-  createTime: int,
-  updateTime: int,
+  createTime: text,
+  updateTime: text,
   imageHost: text,
   parentCategoryId: int,
 });

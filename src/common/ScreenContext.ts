@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { appDialogs, type Dialogs } from '../components/dialogs/confirm';
 import { DioUtils, type RequestNetwork } from '../net/DioUtils';
+import * as device from '../platform/device';
 import { useNavigator } from '../platform/navigator';
 import { Loading } from '../platform/loading';
 import { showToast } from '../platform/toast';
@@ -25,6 +26,17 @@ export interface ScreenContext {
   now: () => number;
   /** debug lines ("=== ..."); silent in production builds */
   log: (...parts: unknown[]) => void;
+  /** the platform facilities a screen asks for: package information, URL launcher, exit */
+  device: Device;
+}
+
+/** The platform facilities of `src/platform/device.ts`, as the screens use them. */
+export interface Device {
+  isAndroid(): boolean;
+  packageInfo(): Promise<device.PackageInfo>;
+  canLaunchUrl(url: string): Promise<boolean>;
+  launchUrl(url: string): Promise<boolean>;
+  exitApp(code?: number): void;
 }
 
 /** The real collaborators, around the navigator the view is drawn in. */
@@ -45,5 +57,6 @@ export function appContext(nav: AppNavigator): ScreenContext {
     session: new Session(SpUtils.instance),
     now: Date.now,
     log: Log.d,
+    device,
   };
 }

@@ -50,7 +50,7 @@ export class ScreenState {
 }
 
 /** Creates a screen's state once, redraws the view when it changes, starts it and disposes of it. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {

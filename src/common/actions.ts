@@ -1,5 +1,6 @@
 import type { CommentListList } from '../beans';
 import { Api } from '../net/Api';
+import type { Endpoint } from '../net/Endpoint';
 import { actionRequest } from './actionRequest';
 import { intMember, storedText } from './readers';
 import type { ScreenContext } from './ScreenContext';
@@ -19,52 +20,83 @@ export async function requireSignIn(ctx: Ctx): Promise<boolean> {
 /** How a toggle's request travels: the detail screens use GET, the list screens a POST form. */
 export type Via = 'get' | 'form';
 
+export interface ToggleOptions {
+  via?: Via;
+  /** the toast once the server has answered with data; the action's own text unless given, none for false */
+  success?: string | false;
+  /**
+   * Runs as soon as the server has accepted the request, with or without data, before anything else
+   * (a list screen closes its confirm dialog here, and keeps it open after a failure).
+   */
+  onAccepted?: () => void;
+}
+
+type ToggleEndpoint<K extends string> = Endpoint<K, Record<string, unknown>>;
+
+/** The endpoint of a toggle: add when turning on; delete in the screen's form otherwise. */
+function toggleEndpoint<K extends string>(
+  on: boolean,
+  via: Via | undefined,
+  endpoints: { add: ToggleEndpoint<K>; delete: ToggleEndpoint<K>; deleteForm: ToggleEndpoint<K> },
+): ToggleEndpoint<K> {
+  if (on) return endpoints.add;
+  return via === 'form' ? endpoints.deleteForm : endpoints.delete;
+}
+
+/** Sends one toggle; resolves with the reply's `flag`, or undefined after a failure or without data. */
+function toggle<K extends string>(
+  ctx: Ctx,
+  endpoint: ToggleEndpoint<K>,
+  params: { [P in K]: number },
+  flag: string,
+  successText: string,
+  options: ToggleOptions,
+): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    void actionRequest(ctx, endpoint, params, (data) => {
+      options.onAccepted?.();
+      if (!data) return resolve(undefined);
+      const text = options.success ?? successText;
+      if (text !== false) ctx.toast(text);
+      resolve(intMember(data, flag) ?? 0);
+    }).then(() => resolve(undefined));
+  });
+}
+
+const collection = {
+  add: Api.collectionAdd,
+  delete: Api.collectionDelete,
+  deleteForm: Api.collectionDeleteForm,
+};
+const attention = { add: Api.attentionAdd, delete: Api.attentionDelete, deleteForm: Api.attentionDeleteForm };
+
 /**
- * Collects (`on`) or uncollects an article. Resolves with the new `isCollection` flag of the reply, or
- * undefined when the request failed (its message shown) or the reply had no data.
+ * Collects (`on`) or uncollects an article. Resolves with the new `isCollection` flag of the reply (0
+ * for the list screens' form, whose reply carries none), or undefined when the request failed (its
+ * message shown) or the reply had no data.
  */
 export function setCollected(
   ctx: Ctx,
   articleId: number,
   on: boolean,
-  options: { via?: Via; success?: string } = {},
+  options: ToggleOptions = {},
 ): Promise<number | undefined> {
-  const endpoint = on
-    ? Api.collectionAdd
-    : options.via === 'form'
-      ? Api.collectionDeleteForm
-      : Api.collectionDelete;
-  return new Promise((resolve) => {
-    void actionRequest(ctx, endpoint, { articleId }, (data) => {
-      if (!data) return resolve(undefined);
-      ctx.toast(options.success ?? (on ? '收藏成功' : '取消收藏成功'));
-      resolve(intMember(data, 'isCollection') ?? 0);
-    }).then(() => resolve(undefined));
-  });
+  const endpoint = toggleEndpoint(on, options.via, collection);
+  return toggle(ctx, endpoint, { articleId }, 'isCollection', on ? '收藏成功' : '取消收藏成功', options);
 }
 
 /**
- * Follows (`on`) or unfollows a user. Resolves with the new `isAttention` flag of the reply, or undefined
- * when the request failed (its message shown) or the reply had no data.
+ * Follows (`on`) or unfollows a user. Resolves with the new `isAttention` flag of the reply (0 for the
+ * list screens' form), or undefined when the request failed (its message shown) or the reply had no data.
  */
 export function setFollowing(
   ctx: Ctx,
   attentionUserId: number,
   on: boolean,
-  options: { via?: Via; success?: string } = {},
+  options: ToggleOptions = {},
 ): Promise<number | undefined> {
-  const endpoint = on
-    ? Api.attentionAdd
-    : options.via === 'form'
-      ? Api.attentionDeleteForm
-      : Api.attentionDelete;
-  return new Promise((resolve) => {
-    void actionRequest(ctx, endpoint, { attentionUserId }, (data) => {
-      if (!data) return resolve(undefined);
-      ctx.toast(options.success ?? (on ? '关注成功' : '取消关注成功'));
-      resolve(intMember(data, 'isAttention') ?? 0);
-    }).then(() => resolve(undefined));
-  });
+  const endpoint = toggleEndpoint(on, options.via, attention);
+  return toggle(ctx, endpoint, { attentionUserId }, 'isAttention', on ? '关注成功' : '取消关注成功', options);
 }
 
 /** The toast for a blank comment. */
@@ -78,6 +110,10 @@ export const EMPTY_COMMENT = '评论内容不能为空';
 export function addComment(
   ctx: Ctx,
   comment: { articleId: number; text: string; articleUserId: number | string },
+  options: {
+    /** runs as soon as the server lets the comment show, before the stored nickname is read (a screen empties its field here) */
+    onAccepted?: () => void;
+  } = {},
 ): Promise<CommentListList | undefined> {
   if (comment.text.trim() === '') {
     ctx.toast(EMPTY_COMMENT);
@@ -95,7 +131,9 @@ export function addComment(
           comment: comment.text,
           commentTime: ctx.now(),
         };
-        void ctx.prefs.getStorage('nickname').then((stored) => {
+        const nickname = ctx.prefs.getStorage('nickname');
+        options.onAccepted?.();
+        void nickname.then((stored) => {
           row.nickname = storedText(stored);
           resolve(row);
         });

@@ -1,4 +1,5 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { usePress } from './press';
 import './ARow.css';
 
 /** Outer margin of a row, in pixels. */
@@ -24,7 +25,7 @@ export interface ARowProps {
 
 /**
  * A fixed-height labelled row (the entries of the settings screen). Only a row that does something
- * when tapped shows touch feedback.
+ * when tapped shows touch feedback; a long hold is not a tap.
  */
 export function ARow({ height, leading, title, trailing, margin, onTap, label }: ARowProps) {
   const style: CSSProperties = {
@@ -35,6 +36,7 @@ export function ARow({ height, leading, title, trailing, margin, onTap, label }:
     marginBottom: margin?.bottom,
   };
   const tappable = onTap !== undefined;
+  const press = usePress({ onTap });
   return (
     <div
       className={`a-row${tappable ? ' a-row-tappable' : ''}`}
@@ -42,17 +44,7 @@ export function ARow({ height, leading, title, trailing, margin, onTap, label }:
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
       aria-label={label}
-      onClick={onTap}
-      onKeyDown={
-        tappable
-          ? (e: KeyboardEvent) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onTap();
-              }
-            }
-          : undefined
-      }
+      {...press}
     >
       {leading !== undefined ? <div className="a-row-leading">{leading}</div> : null}
       <div className="a-row-title">{title}</div>

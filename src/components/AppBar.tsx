@@ -13,6 +13,15 @@ interface AppBarProps {
   showBack?: boolean;
 }
 
+/** A text action of the app bar ("发布", "编辑"): white, size 14. */
+export function AppBarTextButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <button type="button" className="app-bar-text-button" onClick={onPress}>
+      {text}
+    </button>
+  );
+}
+
 /**
  * The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to.
  * The title is the screen's heading; the navigator moves focus to it when the screen is pushed.

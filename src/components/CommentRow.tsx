@@ -3,15 +3,22 @@ import { formatDate } from '../common/date';
 import './CommentRow.css';
 
 /**
- * One comment: nickname, text, date. The feed's sheet shows a bold name and larger text; the detail
- * screen a plain name, selectable text and a divider below each row.
+ * One comment: nickname, selectable text and, except in the comment list, the date. The feed's sheet
+ * shows a bold name and larger text; the detail screen a divider below each row; the comment list
+ * (every comment of an article) no date.
  */
-export function CommentRow({ comment, variant }: { comment: CommentListList; variant: 'sheet' | 'detail' }) {
+export function CommentRow({
+  comment,
+  variant,
+}: {
+  comment: CommentListList;
+  variant: 'sheet' | 'detail' | 'list';
+}) {
   return (
     <div className={`comment-row comment-row-${variant}`}>
       <div className="comment-row-name">{comment.nickname ?? ''}</div>
       <div className="comment-row-text selectable">{comment.comment ?? ''}</div>
-      <div className="comment-row-date">{formatDate(comment.commentTime)}</div>
+      {variant === 'list' ? null : <div className="comment-row-date">{formatDate(comment.commentTime)}</div>}
     </div>
   );
 }

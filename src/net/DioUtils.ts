@@ -4,7 +4,7 @@ import type { PayloadType } from '../generated/json/PayloadType';
 import { isJsonObject, type JsonObject } from '../generated/json/rules';
 import { createHttpClient, httpFailureKind } from '../platform/http';
 import { decodeOnWorker, WorkerUnavailableError } from '../platform/jsonWorker';
-import { signedOutState, SpUtils } from '../utils/SpUtils';
+import { Session } from '../user/Session';
 import { Log } from '../utils/Log';
 import { BaseEntity } from './BaseEntity';
 import { bodyBytes, bodyText, textLongerThan } from './body';
@@ -167,10 +167,10 @@ export class DioUtils {
     this._onError(error.code, error.message, onError);
   }
 
-  /** Resets the six sign-in keys, in order, and waits until every write is visible. */
+  /** Resets the stored sign-in state and waits until every write is visible. */
   private static async clearSignIn(): Promise<void> {
     try {
-      await Promise.all(signedOutState.map(([key, value]) => SpUtils.instance.setStorage(key, value)));
+      await new Session().clear();
     } catch (e) {
       Log.e('=== clearing the sign-in state failed', describe(e));
     }

@@ -12,6 +12,8 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type http from 'node:http';
+import { TOKEN_HEADER } from './offline/offlineReads';
+import { noteAnswer, noteRequest } from './offline/register';
 
 export type {
   AxiosResponse as HttpResponse,
@@ -148,7 +150,20 @@ function installInterceptors(client: AxiosInstance, interceptors: readonly HttpI
   if (inBrowser) {
     client.interceptors.request.use((request) => {
       for (const name of BROWSER_FORBIDDEN_HEADERS) request.headers.delete(name);
+      const token = request.headers.get(TOKEN_HEADER);
+      noteRequest(
+        request,
+        request.method ?? 'get',
+        client.getUri(request),
+        token == null ? null : String(token),
+      );
       return request;
+    });
+    // First of the answer steps: the offline worker may keep the bytes exactly as they came.
+    client.interceptors.response.use((response) => {
+      const type = response.headers['content-type'];
+      noteAnswer(response.config, response.status, typeof type === 'string' ? type : null, response.data);
+      return response;
     });
   }
   for (const interceptor of [...interceptors].reverse()) {

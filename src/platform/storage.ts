@@ -10,8 +10,11 @@ export interface StorageBackend {
   write(key: string, value: StoredValue): void;
 }
 
-// Each entry is kept as a kind letter and the value, so that a text that looks like a number stays text.
-function encode(value: StoredValue): string {
+/**
+ * How one value is kept: a kind letter and the value, so that a text that looks like a number stays
+ * text. (Browser tests write preferences this way before the app starts.)
+ */
+export function encodeStoredValue(value: StoredValue): string {
   if (typeof value === 'boolean') return `b:${value}`;
   if (typeof value === 'number') return `${Number.isInteger(value) ? 'i' : 'r'}:${value}`;
   return `s:${value}`;
@@ -44,7 +47,8 @@ export class MemoryStorage implements StorageBackend {
   }
 }
 
-const PREFIX = 'meadow.';
+/** What the keys of the app's preferences start with in the browser's storage. */
+export const STORAGE_KEY_PREFIX = 'meadow.';
 
 /** localStorage backend; a failing write (quota, private mode) carries on in memory. */
 export class BrowserStorage implements StorageBackend {
@@ -54,7 +58,7 @@ export class BrowserStorage implements StorageBackend {
     const remembered = this.memory.read(key);
     if (remembered !== undefined) return remembered;
     try {
-      return decode(this.store.getItem(PREFIX + key));
+      return decode(this.store.getItem(STORAGE_KEY_PREFIX + key));
     } catch {
       return undefined;
     }
@@ -62,7 +66,7 @@ export class BrowserStorage implements StorageBackend {
   write(key: string, value: StoredValue) {
     this.memory.write(key, value);
     try {
-      this.store.setItem(PREFIX + key, encode(value));
+      this.store.setItem(STORAGE_KEY_PREFIX + key, encodeStoredValue(value));
     } catch (e) {
       console.warn('=== storage write failed, kept in memory', e);
     }

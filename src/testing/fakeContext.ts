@@ -5,8 +5,9 @@
  * clock that stands still unless moved.
  */
 import { vi } from 'vitest';
-import type { ScreenContext } from '../common/ScreenContext';
-import type { ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
+import type { Device, ScreenContext } from '../common/ScreenContext';
+import type { ChooseOptions } from '../components/dialogs/chooser';
+import type { ChoiceOptions, ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
 import { Session } from '../user/Session';
@@ -20,7 +21,11 @@ export interface FakeContextOptions {
   pushResults?: Record<string, unknown>;
   /** how a confirm dialog is answered: "ok" presses "确定" (running its action), undefined "取消" */
   confirmAnswer?: ConfirmResult;
+  /** which row a chooser sheet is answered with (its index), or undefined for closing it without one */
+  chooseAnswer?: number;
   now?: number;
+  /** platform facilities; by default Android, build "1", every address opens */
+  device?: Partial<Device>;
 }
 
 /** An input dialog the state opened; the test types into it and presses its buttons. */
@@ -42,9 +47,23 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const confirms: ConfirmOptions[] = [];
+  const asks: ChoiceOptions<string>[] = [];
+  const logged: string[] = [];
+  const launched: string[] = [];
+  const exits: number[] = [];
+  const device: Device = {
+    isAndroid: () => true,
+    packageInfo: async () => ({ appName: '青禾', packageName: 'meadow', version: '1.0.0', buildNumber: '1' }),
+    canLaunchUrl: async () => true,
+    launchUrl: async (url) => (launched.push(url), true),
+    exitApp: (code = 0) => void exits.push(code),
+    ...options.device,
+  };
   const inputs: OpenInput[] = [];
   // The current route's controllers: one per type, the first registered kept.
   const controllers = new Map<unknown, unknown>();
+  /** the items of each chooser sheet opened */
+  const chooserItems: unknown[][] = [];
   const nav = {
     push: vi.fn(async (name: string, params: Record<string, string> = {}) => {
       pushes.push({ name, params });
@@ -75,6 +94,11 @@ export function fakeContext(options: FakeContextOptions = {}) {
         await o.onConfirm((r) => void (result = r));
         return result === 'open' ? undefined : result;
       },
+      // Shown and left open: the test answers by calling the dialog's action itself, if at all.
+      async ask<K extends string>(o: ChoiceOptions<K>) {
+        asks.push(o as unknown as ChoiceOptions<string>);
+        return undefined;
+      },
       input(o) {
         return new Promise<ConfirmResult>((resolve) => {
           const dialog: OpenInput = {
@@ -97,11 +121,18 @@ export function fakeContext(options: FakeContextOptions = {}) {
           inputs.push(dialog);
         });
       },
+      async choose<T>(o: ChooseOptions<T>) {
+        chooserItems.push([...o.items]);
+        const item = options.chooseAnswer === undefined ? undefined : o.items[options.chooseAnswer];
+        if (item !== undefined) o.onPick?.(item);
+        return item;
+      },
     },
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
     now: () => now,
-    log: () => {},
+    log: (...parts) => void logged.push(parts.join('')),
+    device,
   };
   return {
     ctx,
@@ -113,8 +144,17 @@ export function fakeContext(options: FakeContextOptions = {}) {
     nav,
     pushes,
     confirms,
+    /** the dialogs shown with `ask`, in order */
+    asks,
+    /** the debug lines written, each joined into one text */
+    logged,
+    /** the addresses opened by the URL launcher */
+    launched,
+    /** the exit codes the app ended with */
+    exits,
     /** the input dialogs opened, newest last */
     inputs,
+    chooserItems,
     advance(ms: number) {
       now += ms;
     },

@@ -22,13 +22,15 @@ export function fakeNetwork(
   answer: (path: string, params: Record<string, string | number>) => Reply | undefined | Promise<Reply>,
 ) {
   const sent: SentRequest[] = [];
+  const methods: string[] = [];
   const requestNetwork = (async (
-    endpoint: { path: string },
+    endpoint: { path: string; method: string },
     params: Record<string, string | number>,
     onError?: ErrorCallback,
     onSuccess?: (data: unknown) => void,
   ) => {
     sent.push({ path: endpoint.path, params: { ...params } });
+    methods.push(endpoint.method);
     const reply = (await answer(endpoint.path, params)) ?? {};
     if ('error' in reply) onError?.(...reply.error);
     else onSuccess?.(reply.data);
@@ -36,6 +38,8 @@ export function fakeNetwork(
   return {
     requestNetwork,
     sent,
+    /** the HTTP method of each request sent, in order */
+    methods,
     /** the requests sent to one path, in order */
     to: (path: string) => sent.filter((s) => s.path === path),
   };

@@ -21,33 +21,49 @@ export class Session {
   }
 
   /**
-   * Stores a sign-in record: `isLogin`, `userId` (an integer), `nickname`, `signature`, `phone`, `token`,
-   * in that order. A text the record lacks is stored as "" so that nothing of an earlier user remains.
+   * Stores a login's record: `isLogin`, `userId` (an integer), `nickname`, `signature`, `phone`,
+   * `token`, in that order. A text the record lacks is stored as "" so that nothing of an earlier user
+   * remains. A login tells no other screen.
    */
-  async saveSignIn(login: LoginEntity): Promise<void> {
-    await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('userId', login.id ?? 0);
-    await this.prefs.setStorage('nickname', login.nickname ?? '');
-    await this.prefs.setStorage('signature', login.signature ?? '');
-    await this.prefs.setStorage('phone', login.phone ?? '');
-    await this.prefs.setStorage('token', login.token ?? '');
+  saveSignIn(login: LoginEntity): Promise<void> {
+    return this.write([
+      ['isLogin', true],
+      ['userId', login.id ?? 0],
+      ['nickname', login.nickname ?? ''],
+      ['signature', login.signature ?? ''],
+      ['phone', login.phone ?? ''],
+      ['token', login.token ?? ''],
+    ]);
   }
 
   /**
-   * Stores a refreshed profile of the signed-in user (the start-up and my-tab refreshes): `isLogin`,
-   * `nickname`, `signature`, `phone`, in that order; a missing text (no signature yet) as "".
+   * Stores a refreshed profile of the signed-in user (the tab shell's and the my tab's refreshes):
+   * `isLogin`, `nickname`, `signature`, `phone`, in that order; a missing text (no signature yet) as "".
    */
-  async saveProfile(info: UserInfoEntity): Promise<void> {
-    await this.prefs.setStorage('isLogin', true);
-    await this.prefs.setStorage('nickname', info.nickname ?? '');
-    await this.prefs.setStorage('signature', info.signature ?? '');
-    await this.prefs.setStorage('phone', info.phone ?? '');
+  saveProfile(info: UserInfoEntity): Promise<void> {
+    return this.write([
+      ['isLogin', true],
+      ['nickname', info.nickname ?? ''],
+      ['signature', info.signature ?? ''],
+      ['phone', info.phone ?? ''],
+    ]);
   }
 
-  /** Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written. */
+  /**
+   * Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written.
+   * `notify` fires `UserEvent` afterwards (a logout); the server's status 11 clears silently.
+   */
   async clear(options: { notify?: boolean } = {}): Promise<void> {
-    for (const [key, value] of signedOutState) await this.prefs.setStorage(key, value);
-    if (options.notify) UserEvent.eventBusUser.fire(new UserEvent());
+    await this.write(signedOutState);
+    if (options.notify) this.notifyChanged();
+  }
+
+  /**
+   * Hands every write to the store at once, in order (a write is visible to reads at once), and
+   * resolves when all are done.
+   */
+  private async write(entries: readonly (readonly [PrefKey, unknown])[]): Promise<void> {
+    await Promise.all(entries.map(([key, value]) => this.prefs.setStorage(key, value)));
   }
 
   /** Tells the screens that show the stored profile (the my tab) to read it again. */

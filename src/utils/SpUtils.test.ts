@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserStorage, MemoryStorage, setStorageBackend, type StorageBackend } from '../platform/storage';
-import { SpUtils, clearSignIn } from './SpUtils';
+import { SpUtils } from './SpUtils';
 
 function freshStore(backend: StorageBackend = new MemoryStorage()) {
   setStorageBackend(backend);
@@ -61,21 +61,6 @@ describe('SpUtils', () => {
   it('makes a write visible to a read started right after it, without waiting', async () => {
     void SpUtils.instance.setStorage('token', 'abc');
     expect(await SpUtils.instance.getStorage('token')).toBe('abc');
-  });
-
-  it('resets the six sign-in keys together', async () => {
-    const sp = SpUtils.instance;
-    await sp.setStorage('isLogin', true);
-    await sp.setStorage('userId', 7);
-    await sp.setStorage('nickname', '小禾');
-    clearSignIn();
-    expect(
-      await Promise.all(
-        (['isLogin', 'token', 'userId', 'nickname', 'signature', 'phone'] as const).map((k) =>
-          sp.getStorage(k),
-        ),
-      ),
-    ).toEqual([false, '', 0, '', '', '']);
   });
 
   it('keeps the kind of every value across a restart of the app', async () => {

@@ -90,7 +90,7 @@ function isStorable(value: unknown): value is StoredValue {
   );
 }
 
-/** The six keys of the stored sign-in state, in the order they are reset, with their reset values. */
+/** The six keys of the stored sign-in state, in the order they are reset, with their reset values (see Session). */
 export const signedOutState = [
   ['isLogin', false],
   ['token', ''],
@@ -99,8 +99,3 @@ export const signedOutState = [
   ['signature', ''],
   ['phone', ''],
 ] as const;
-
-/** Clears the stored sign-in state (logout, or the server's status 11). */
-export function clearSignIn(): void {
-  for (const [key, value] of signedOutState) void SpUtils.instance.setStorage(key, value);
-}

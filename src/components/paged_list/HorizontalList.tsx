@@ -6,15 +6,14 @@ import {
   HEADER_EXTENT,
   HORIZONTAL_FOOTER_EXTENT,
   LOAD_MORE_TEXT,
-  SETTLE_TRANSITION,
   TRIGGER_DISTANCE,
   canPullFooter,
   canPullHeader,
   headerOpen,
   keepUnscrolled,
+  placeParts,
   resisted,
-  useIndicators,
-  useInitialRefresh,
+  useRefreshState,
 } from './pull';
 
 /** A feed page turns when dragged this fraction of its width, or flicked faster than the speed below. */
@@ -36,9 +35,7 @@ export function HorizontalList<E>({
   label,
   className,
 }: RefreshListProps<E>) {
-  const controller = list.controller;
-  const status = useIndicators(controller);
-  useInitialRefresh(list);
+  const { controller, status } = useRefreshState(list);
 
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -72,17 +69,14 @@ export function HorizontalList<E>({
       const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
       const footerPull = d ? Math.max(0, -d.pull) : footerOpen ? HORIZONTAL_FOOTER_EXTENT : 0;
       const shift = (d?.page ?? 0) + headerPull - footerPull;
-      const transition = animate ? SETTLE_TRANSITION : 'none';
-      const parts: [HTMLElement | null, string][] = [
-        [trackRef.current, `translate3d(calc(${-index * 100}% + ${shift}px), 0, 0)`],
-        [headerRef.current, `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
-        [footerRef.current, `translate3d(${HORIZONTAL_FOOTER_EXTENT - footerPull}px, 0, 0)`],
-      ];
-      for (const [el, transform] of parts) {
-        if (!el) continue;
-        el.style.transition = transition;
-        el.style.transform = transform;
-      }
+      placeParts(
+        [
+          [trackRef.current, `translate3d(calc(${-index * 100}% + ${shift}px), 0, 0)`],
+          [headerRef.current, `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
+          [footerRef.current, `translate3d(${HORIZONTAL_FOOTER_EXTENT - footerPull}px, 0, 0)`],
+        ],
+        animate,
+      );
     },
     [controller, index, last],
   );

@@ -57,8 +57,12 @@ export class PagedList<K extends string, E> {
     this.controller = new RefreshController(options.refreshOnFirstDisplay ?? true);
   }
 
-  /** Reloads from page 1. Resolves once the reply has been handled. */
-  async _onRefresh(): Promise<void> {
+  /**
+   * Reloads from page 1. Resolves once the reply has been handled. `quiet` leaves the refresh indicator
+   * alone: a first page the screen loads itself, under the loading overlay (the feed's comment sheet).
+   */
+  async _onRefresh(options: { quiet?: boolean } = {}): Promise<void> {
+    const indicator = !options.quiet;
     const generation = ++this.generation;
     this.page = 1;
     this.items = [];
@@ -68,14 +72,14 @@ export class PagedList<K extends string, E> {
       this.loadPending = false;
       this.controller.loadComplete();
     }
-    this.controller.startRefresh();
+    if (indicator) this.controller.startRefresh();
     this.redrawIfShown();
     await this.send(
       1,
       (data) => {
         if (generation !== this.generation) return;
         this.refreshPending = false;
-        this.controller.refreshCompleted();
+        if (indicator) this.controller.refreshCompleted();
         this.options.onRefreshed?.(data);
         if (!data) {
           this.options.onNoData?.();
@@ -87,7 +91,7 @@ export class PagedList<K extends string, E> {
       (code, msg) => {
         if (generation !== this.generation) return;
         this.refreshPending = false;
-        this.controller.refreshFailed();
+        if (indicator) this.controller.refreshFailed();
         this.options.onRefreshFailed?.(code, msg);
         this.redrawIfShown();
       },

@@ -11,14 +11,13 @@ import {
   LOAD_MORE_TEXT,
   MAX_PULL,
   PULL_RESISTANCE,
-  SETTLE_TRANSITION,
   TRIGGER_DISTANCE,
   canPullFooter,
   canPullHeader,
   headerOpen,
   keepUnscrolled,
-  useIndicators,
-  useInitialRefresh,
+  placeParts,
+  useRefreshState,
 } from './pull';
 
 const DEFAULT_ROW_ESTIMATE = 80;
@@ -61,9 +60,7 @@ export function VerticalList<E>({
   rowRole,
   className,
 }: RefreshListProps<E>) {
-  const controller = list.controller;
-  const status = useIndicators(controller);
-  useInitialRefresh(list);
+  const { controller, status } = useRefreshState(list);
 
   const scrollerRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -89,17 +86,14 @@ export function VerticalList<E>({
   const paint = useCallback(
     (animate: boolean) => {
       const offset = pull.current ?? (headerOpen(controller) ? HEADER_EXTENT : 0);
-      const transition = animate ? SETTLE_TRANSITION : 'none';
-      const parts: [HTMLElement | null, string][] = [
-        [scrollerRef.current, `translate3d(0, ${offset}px, 0)`],
-        [headerRef.current, `translate3d(0, ${Math.max(0, offset) - HEADER_EXTENT}px, 0)`],
-        [pullFooterRef.current, `translate3d(0, ${FOOTER_EXTENT + Math.min(0, offset)}px, 0)`],
-      ];
-      for (const [el, transform] of parts) {
-        if (!el) continue;
-        el.style.transition = transition;
-        el.style.transform = transform;
-      }
+      placeParts(
+        [
+          [scrollerRef.current, `translate3d(0, ${offset}px, 0)`],
+          [headerRef.current, `translate3d(0, ${Math.max(0, offset) - HEADER_EXTENT}px, 0)`],
+          [pullFooterRef.current, `translate3d(0, ${FOOTER_EXTENT + Math.min(0, offset)}px, 0)`],
+        ],
+        animate,
+      );
     },
     [controller],
   );

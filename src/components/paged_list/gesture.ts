@@ -5,8 +5,11 @@ export const DRAG_SLOP_PX = 6;
 /** How long after a drag a click is still taken as part of it (and swallowed). */
 const CLICK_AFTER_DRAG_MS = 400;
 
-/** Text marked so keeps its mouse selection: a mouse drag that starts on it selects, not drags. */
-const SELECTABLE = '[data-selectable], .selectable';
+/**
+ * Text marked selectable (the `selectable` class of theme.css) keeps its mouse selection: a mouse drag
+ * that starts on it selects, not drags.
+ */
+const SELECTABLE = '.selectable';
 
 export type DragSource = 'touch' | 'mouse';
 

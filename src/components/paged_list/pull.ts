@@ -19,13 +19,23 @@ export const PULL_RESISTANCE = 0.5;
 export const MAX_PULL = 200;
 /** The control that does what a pull-up (a swipe past the feed's last page) does, for the keyboard and screen readers. */
 export const LOAD_MORE_TEXT = '加载更多';
-export const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
+const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
+
+/** Moves the parts of a list (content, header, footer) to their transforms, sliding or at once. */
+export function placeParts(parts: readonly [HTMLElement | null, string][], animate: boolean): void {
+  const transition = animate ? SETTLE_TRANSITION : 'none';
+  for (const [el, transform] of parts) {
+    if (!el) continue;
+    el.style.transition = transition;
+    el.style.transform = transform;
+  }
+}
 
 /** Lists that have had their refresh on first display, so that showing a kept-alive list again (or a
  *  second mount of the same view) does not reload it. */
 const refreshedOnce = new WeakSet<object>();
 
-export function useInitialRefresh<E>(list: RefreshListProps<E>['list']) {
+function useInitialRefresh<E>(list: RefreshListProps<E>['list']) {
   useEffect(() => {
     if (!list.controller.initialRefresh || refreshedOnce.has(list)) return;
     refreshedOnce.add(list);
@@ -33,8 +43,16 @@ export function useInitialRefresh<E>(list: RefreshListProps<E>['list']) {
   }, [list]);
 }
 
+/** A list's controller and indicators, redrawn as they change; the list refreshes on first display. */
+export function useRefreshState<E>(list: RefreshListProps<E>['list']) {
+  const controller = list.controller;
+  const status = useIndicators(controller);
+  useInitialRefresh(list);
+  return { controller, status };
+}
+
 /** Redraws whenever the header or footer changes. */
-export function useIndicators(controller: RefreshController) {
+function useIndicators(controller: RefreshController) {
   const snapshot = useSyncExternalStore(
     controller.subscribe,
     () => `${controller.header}|${controller.footer}`,

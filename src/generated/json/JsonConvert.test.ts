@@ -4,6 +4,7 @@ import {
   ArticleListList,
   CommentListList,
   LoginEntity,
+  ProductDetailEntity,
   TypesListList,
   VersionEntity,
   WeatherEntity,
@@ -179,6 +180,15 @@ describe('entity records', () => {
       'ArticleListList without isCollection',
       () => JsonConvert.fromJson(ArticleListList, { id: 1 }).isCollection,
       undefined,
+    ],
+    [
+      'ProductDetailEntity times are texts, as the server writes them',
+      () =>
+        JsonConvert.fromJson(ProductDetailEntity, {
+          createTime: '2024-03-01 12:00:00',
+          updateTime: 1709294400000,
+        }),
+      { createTime: '2024-03-01 12:00:00', updateTime: '1709294400000' },
     ],
     [
       'members outside the table are ignored',

@@ -1,15 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Popup, TextArea, type TextAreaRef } from 'antd-mobile';
+import { useSyncExternalStore } from 'react';
 import { HeartFill, HeartOutline } from 'antd-mobile-icons';
 import { AppBar } from '../../components/AppBar';
-import { useScreenState } from '../../common/ScreenState';
-import { DioUtils } from '../../net/DioUtils';
-import { Loading } from '../../platform/loading';
-import { useNavigator, useOverlayContainer, useRouteEntry, type Close } from '../../platform/navigator';
-import { showToast } from '../../platform/toast';
+import { usePageState } from '../../common/ScreenState';
+import { InputSheet } from '../../components/dialogs/InputSheet';
+import { useNavigator, type Close } from '../../platform/navigator';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 import { CommentRow } from '../../components/CommentRow';
-import { KEYBOARD_FOLLOW_MS, useKeyboardInset } from '../../platform/keyboard';
 import './ArticleDetailPage.css';
 
 /** A paper plane: the send glyph (the icon set's "send" looks like an external link). */
@@ -19,62 +15,30 @@ const SendIcon = () => (
   </svg>
 );
 
-/** The comment input line in its own bottom sheet; sending closes the sheet at once. */
+/** The comment input line in its own bottom sheet, lifted above the keyboard. */
 function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; close: Close }) {
   // The sheet is drawn above the page, so it follows the state's redraws itself.
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const inset = useKeyboardInset();
-  const container = useOverlayContainer();
-  const field = useRef<TextAreaRef>(null);
-  useEffect(() => field.current?.focus(), []);
-  const send = () => {
-    void state.addCommentRequest();
-    close();
-  };
   return (
-    <Popup
-      getContainer={container}
-      visible
-      onMaskClick={() => close()}
-      bodyClassName="detail-input-sheet"
-      bodyStyle={{ paddingBottom: inset, transition: `padding-bottom ${KEYBOARD_FOLLOW_MS}ms ease-out` }}
-    >
-      <div className="detail-input-line" role="dialog" aria-modal="true" aria-label="写评论">
-        <TextArea
-          ref={field}
-          className="detail-input-field"
-          placeholder="说点什么吧"
-          aria-label="说点什么吧"
-          rows={1}
-          autoSize={{ minRows: 1 }}
-          enterKeyHint="enter"
-          value={state.commentText}
-          onChange={(text) => state.setCommentText(text)}
-        />
-        <button type="button" className="detail-input-send" aria-label="发送" onClick={send}>
-          <SendIcon />
-        </button>
-      </div>
-    </Popup>
+    <InputSheet
+      close={close}
+      classPrefix="detail-input"
+      label="写评论"
+      value={state.commentText}
+      onChange={(text) => state.setCommentText(text)}
+      placeholder="说点什么吧"
+      autoFocus
+      send={<SendIcon />}
+      sendLabel="发送"
+      onSend={() => state.sendFromSheet()}
+    />
   );
 }
 
 /** One article in full, its author with the follow button, the first comments and the comment bar. */
 export default function ArticleDetailPage() {
   const nav = useNavigator();
-  const entry = useRouteEntry();
-  const state = useScreenState(
-    () =>
-      new ArticleDetailPageState(
-        { userId: entry.params.userId, articleId: entry.params.articleId },
-        {
-          requestNetwork: DioUtils.instance.requestNetwork,
-          toast: showToast,
-          loading: Loading,
-          push: (name, params) => void nav.push(name, params),
-        },
-      ),
-  );
+  const state = usePageState(ArticleDetailPageState);
   const openInput = () => void nav.showOverlay((close) => <CommentInputSheet state={state} close={close} />);
   return (
     <div className="detail-page">

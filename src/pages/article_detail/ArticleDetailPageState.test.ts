@@ -1,15 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CommentListList } from '../../beans';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
-import {
-  byPath,
-  fakeLoading,
-  fakeNetwork,
-  fakeToast,
-  freshPrefs,
-  settle,
-  type Reply,
-} from '../../testing/fakes';
+import { fakeContext } from '../../testing/fakeContext';
+import { byPath, freshPrefs, settle, type Reply } from '../../testing/fakes';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 
 const NOW = 1_700_000_000_000;
@@ -39,22 +32,17 @@ const articleReply: Reply = {
 const authorReply: Reply = { data: { id: 4, nickname: '作者', isAttention: 0 } };
 
 function detail(replies: Record<string, Reply> = {}) {
-  const net = fakeNetwork(
-    byPath({
+  const f = fakeContext({
+    answer: byPath({
       [ARTICLE]: articleReply,
       [AUTHOR]: authorReply,
       [COMMENTS]: { data: { pages: 1, xList: comments(3) } },
       ...replies,
     }),
-  );
-  const toast = fakeToast();
-  const loading = fakeLoading();
-  const push = vi.fn();
-  const state = new ArticleDetailPageState(
-    { userId: '4', articleId: '31' },
-    { requestNetwork: net.requestNetwork, toast: toast.toast, loading, push, now: () => NOW },
-  );
-  return { state, net, toast, loading, push };
+    now: NOW,
+  });
+  const state = new ArticleDetailPageState({ userId: '4', articleId: '31' }, f.ctx);
+  return { state, net: f.net, toast: { shown: f.toasts }, loading: f.loading, push: f.nav.push };
 }
 
 async function opened(replies: Record<string, Reply> = {}) {
@@ -231,6 +219,18 @@ describe('adding a comment', () => {
     state.setCommentText('写点');
     await state.addCommentRequest();
     expect(net.to(ADD_COMMENT)).toEqual([]);
+  });
+
+  it.each([
+    ['before the article has arrived, "发送" keeps the sheet open and sends nothing', false],
+    ['once it has, "发送" closes the sheet at once and sends', true],
+  ])('%s', async (_case, arrived) => {
+    const { state, net } = await opened(arrived ? {} : { [ARTICLE]: { error: [1002, '连接超时'] } });
+    state.setCommentText('写点');
+    expect(state.sendFromSheet()).toBe(arrived);
+    await settle();
+    expect(net.to(ADD_COMMENT)).toHaveLength(arrived ? 1 : 0);
+    expect(state.commentText).toBe('写点');
   });
 
   it('refuses blanks with "评论内容不能为空"', async () => {

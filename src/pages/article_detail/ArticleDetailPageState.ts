@@ -1,31 +1,17 @@
-import { ScreenState } from '../../common/ScreenState';
-import type { CommentListEntity, CommentListList, UserInfoEntity } from '../../beans';
+import { PageState } from '../../common/ScreenState';
+import type { CommentListEntity, UserInfoEntity } from '../../beans';
 import { Api } from '../../net/Api';
-import { PagedList } from '../../components/paged_list/PagedList';
+import type { AppRouteArgs } from '../../routes/routeMap';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
-import { SpUtils } from '../../utils/SpUtils';
 import { formatDate } from '../../common/date';
-import { intMember, storedText } from '../../common/readers';
-import { actionRequest, type ActionDeps } from '../../common/actionRequest';
-
-/** What the detail screen talks to; the view passes the real ones, tests pass fakes. */
-export interface ArticleDetailDeps extends ActionDeps {
-  push: (name: string, params: Record<string, string>) => void;
-  now?: () => number;
-}
-
-/** Route arguments, already checked as decimal by the navigator. */
-export interface ArticleDetailArgs {
-  userId: string;
-  articleId: string;
-}
-
-const NOT_SIGNED_IN = '未登录';
+import { actionRequest } from '../../common/actionRequest';
+import { addComment, requireSignIn, setCollected, setFollowing } from '../../common/actions';
 
 /** One article in full with its author, the first page of its comments, and the collect and follow toggles. */
-export class ArticleDetailPageState extends ScreenState {
-  readonly userId: number;
-  readonly articleId: number;
+export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDetail']> {
+  /** the route's arguments, already checked as decimal by the navigator */
+  readonly userId = Number(this.args.userId);
+  readonly articleId = Number(this.args.articleId);
 
   titleText = '';
   nicknameText = '';
@@ -47,33 +33,16 @@ export class ArticleDetailPageState extends ScreenState {
   commentText = '';
 
   /** Only page 1 is ever requested; no list control shows it. */
-  readonly comments: PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;
+  readonly comments = this.pagedList({
+    endpoint: Api.commentList,
+    extraParams: () => ({ articleId: this.articleId }),
+    onRefreshed: (data) => {
+      this.commentsArrived = true;
+      if (((data as CommentListEntity | undefined)?.pages ?? 0) > 1) this.moreComments = true;
+    },
+  });
 
-  private readonly now: () => number;
-
-  constructor(
-    args: ArticleDetailArgs,
-    private readonly deps: ArticleDetailDeps,
-  ) {
-    super();
-    this.userId = Number(args.userId);
-    this.articleId = Number(args.articleId);
-    this.now = deps.now ?? Date.now;
-    this.comments = new PagedList({
-      endpoint: Api.commentList,
-      requestNetwork: deps.requestNetwork,
-      redraw: () => this.redraw(),
-      mounted: () => this.mounted,
-      extraParams: () => ({ articleId: this.articleId }),
-      onRefreshed: (data) => {
-        this.commentsArrived = true;
-        if (((data as CommentListEntity | undefined)?.pages ?? 0) > 1) this.moreComments = true;
-      },
-    });
-    this.onDispose(() => this.comments.dispose());
-  }
-
-  init(): void {
+  override init(): void {
     const subscription = ArticleEvent.eventBusArticle.on(
       ArticleEvent,
       () => void this.articleDetailRequest(),
@@ -93,7 +62,7 @@ export class ArticleDetailPageState extends ScreenState {
   }
 
   async articleDetailRequest(): Promise<void> {
-    await actionRequest(this.deps, Api.articleSelectInfo, { articleId: this.articleId }, (article) => {
+    await actionRequest(this.ctx, Api.articleSelectInfo, { articleId: this.articleId }, (article) => {
       if (!article) return;
       this.articleArrived = true;
       this.articleUserId = article.userId;
@@ -106,17 +75,19 @@ export class ArticleDetailPageState extends ScreenState {
     });
   }
 
+  /** The author's record, without the overlay; a failure is toasted. */
   async getUserInfo(): Promise<void> {
-    await this.deps.requestNetwork(
+    await actionRequest(
+      this.ctx,
       Api.userInfoByUserId,
       { userId: this.userId },
-      (_code, msg) => this.deps.toast(msg),
       (info) => {
         if (!info) return;
         this.userInfo = info;
         this.isAttention = info.isAttention ?? 0;
         this.redraw();
       },
+      { overlay: false },
     );
   }
 
@@ -127,7 +98,7 @@ export class ArticleDetailPageState extends ScreenState {
 
   /** "查看更多评论": every comment of the article. */
   openAllComments(): void {
-    this.deps.push('/commentList', { articleId: String(this.articleId) });
+    void this.ctx.nav.push('/commentList', { articleId: String(this.articleId) });
   }
 
   toggleCollection(): Promise<void> {
@@ -135,11 +106,11 @@ export class ArticleDetailPageState extends ScreenState {
   }
 
   collectionAddRequest(): Promise<void> {
-    return this.toggleRequest('collect', 'add');
+    return this.collectionRequest(true);
   }
 
   collectionCancleRequest(): Promise<void> {
-    return this.toggleRequest('collect', 'delete');
+    return this.collectionRequest(false);
   }
 
   toggleAttention(): Promise<void> {
@@ -147,48 +118,31 @@ export class ArticleDetailPageState extends ScreenState {
   }
 
   attentionAddRequest(): Promise<void> {
-    return this.toggleRequest('follow', 'add');
+    return this.attentionRequest(true);
   }
 
   attentionCancleRequest(): Promise<void> {
-    return this.toggleRequest('follow', 'delete');
+    return this.attentionRequest(false);
   }
 
-  /** Collect and follow: signed in only; the new flag is whatever the server answers. */
-  private async toggleRequest(what: 'collect' | 'follow', kind: 'add' | 'delete'): Promise<void> {
+  /** Signed in only; the new flag is whatever the server answers. */
+  private async collectionRequest(on: boolean): Promise<void> {
+    if (!(await requireSignIn(this.ctx))) return;
+    const flag = await setCollected(this.ctx, this.articleId, on);
+    if (flag === undefined) return;
+    this.isCollection = flag;
+    this.redraw();
+  }
+
+  private async attentionRequest(on: boolean): Promise<void> {
     const author = this.userInfo;
     // The follow button waits for the author's record: it holds the id to follow.
-    if (what === 'follow' && !author) return;
-    const { toast } = this.deps;
-    if ((await SpUtils.instance.getStorage('isLogin')) !== true) {
-      toast(NOT_SIGNED_IN);
-      return;
-    }
-    if (what === 'collect') {
-      await actionRequest(
-        this.deps,
-        kind === 'add' ? Api.collectionAdd : Api.collectionDelete,
-        { articleId: this.articleId },
-        (data) => {
-          if (!data) return;
-          this.isCollection = intMember(data, 'isCollection') ?? 0;
-          toast(kind === 'add' ? '收藏成功' : '取消收藏成功');
-          this.redraw();
-        },
-      );
-      return;
-    }
-    await actionRequest(
-      this.deps,
-      kind === 'add' ? Api.attentionAdd : Api.attentionDelete,
-      { attentionUserId: author?.id ?? 0 },
-      (data) => {
-        if (!data) return;
-        this.isAttention = intMember(data, 'isAttention') ?? 0;
-        toast(kind === 'add' ? '关注成功' : '取消关注成功');
-        this.redraw();
-      },
-    );
+    if (!author) return;
+    if (!(await requireSignIn(this.ctx))) return;
+    const flag = await setFollowing(this.ctx, author.id ?? 0, on);
+    if (flag === undefined) return;
+    this.isAttention = flag;
+    this.redraw();
   }
 
   setCommentText(text: string): void {
@@ -196,34 +150,29 @@ export class ArticleDetailPageState extends ScreenState {
     this.redraw();
   }
 
+  /**
+   * "发送" in the input sheet: sends the typed comment and answers true (the sheet closes at once,
+   * without waiting for the reply), or, before the article has arrived, does nothing and answers false.
+   */
+  sendFromSheet(): boolean {
+    if (!this.articleArrived) return false;
+    void this.addCommentRequest();
+    return true;
+  }
+
   /** Sends the typed comment; shown from local data when the server lets it show at once. */
   async addCommentRequest(): Promise<void> {
     if (!this.articleArrived) return;
-    const text = this.commentText;
-    const { toast } = this.deps;
-    if (text.trim() === '') {
-      toast('评论内容不能为空');
-      return;
-    }
-    await actionRequest(
-      this.deps,
-      Api.commentAdd,
-      { articleId: this.articleId, comment: text, articleUserId: this.articleUserId ?? 0 },
-      (data) => {
-        if (!data || intMember(data, 'isComment') !== 0) return;
-        const comment: CommentListList = {
-          articleId: this.articleId,
-          comment: text,
-          commentTime: this.now(),
-        };
-        const nickname = SpUtils.instance.getStorage('nickname');
-        this.commentText = '';
-        this.redraw();
-        void nickname.then((stored) => {
-          comment.nickname = storedText(stored);
-          this.comments.prepend(comment);
-        });
+    const row = await addComment(
+      this.ctx,
+      { articleId: this.articleId, text: this.commentText, articleUserId: this.articleUserId ?? 0 },
+      {
+        onAccepted: () => {
+          this.commentText = '';
+          this.redraw();
+        },
       },
     );
+    if (row) this.comments.prepend(row);
   }
 }

@@ -1,8 +1,7 @@
 import { ArticleListItem } from '../../components/ArticleListItem';
 import { ListScreen } from '../../components/paged_list/ListScreen';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
-import { useScreenState } from '../../common/ScreenState';
-import { useNavigator, useRouteEntry } from '../../platform/navigator';
+import { usePageState } from '../../common/ScreenState';
 import { ClassifyListPageState } from './ClassifyListPageState';
 
 /** Typical height of an article row with a title, for the first layout before rows are measured. */
@@ -10,9 +9,7 @@ const ROW_ESTIMATE = 128;
 
 /** The articles of one category. */
 export default function ClassifyListPage() {
-  const nav = useNavigator();
-  const entry = useRouteEntry();
-  const state = useScreenState(() => new ClassifyListPageState(entry.params, nav));
+  const state = usePageState(ClassifyListPageState);
   return (
     <ListScreen
       title="文章列表"

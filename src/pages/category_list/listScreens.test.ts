@@ -1,44 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RequestNetwork } from '../../net/DioUtils';
-import { fakeNetwork as recordingNetwork } from '../../testing/fakes';
-import type { RouteParams } from '../../platform/navigator';
+import type { ScreenContext } from '../../common/ScreenContext';
+import { fakeContext } from '../../testing/fakeContext';
 import type { ScreenState } from '../../common/ScreenState';
 import type { PagedList } from '../../components/paged_list/PagedList';
 import { ClassifyPageState } from '../../tab_nav/classify/ClassifyPageState';
 import { ClassifyListPageState } from './ClassifyListPageState';
 import { CommentPageState } from '../comment/CommentPageState';
 
-/** A request client that records each request and answers it with `data` (none by default). */
-const fakeNetwork = (data?: unknown) => recordingNetwork(() => ({ data }));
-
-const fakeNav = () => ({ push: vi.fn(async () => undefined) });
+/** A screen context whose request client records each request and answers it with `data` (none by default). */
+const context = (data?: unknown) => fakeContext({ answer: () => ({ data }) });
 
 type ListScreen = ScreenState & { list: Pick<PagedList<string, unknown>, '_onRefresh' | '_onLoading'> };
+type Params = Record<string, string>;
 
 describe('list screens', () => {
   afterEach(() => void vi.restoreAllMocks());
 
-  it.each<[string, RouteParams, (p: RouteParams, r: RequestNetwork) => ListScreen, string, object]>([
-    ['the categories tab', {}, (_, r) => new ClassifyPageState(fakeNav(), r), 'types/listAll.do', {}],
+  it.each<[string, Params, (p: Params, ctx: ScreenContext) => ListScreen, string, object]>([
+    ['the categories tab', {}, (_, ctx) => new ClassifyPageState({}, ctx), 'types/listAll.do', {}],
     [
       'a category list',
       { types: '7' },
-      (p, r) => new ClassifyListPageState(p, fakeNav(), r),
+      (p, ctx) => new ClassifyListPageState({ types: p.types }, ctx),
       'article/listByTypes.do',
       { types: 7 },
     ],
     [
       'a comment list',
       { articleId: '42' },
-      (p, r) => new CommentPageState(p, r),
+      (p, ctx) => new CommentPageState({ articleId: p.articleId }, ctx),
       'comment/list.do',
       { articleId: 42 },
     ],
   ])(
     '%s asks page 1 of its endpoint with its route argument, page after page',
     async (_, params, make, path, extra) => {
-      const net = fakeNetwork({ xList: [] });
-      const screen = make(params, net.requestNetwork);
+      const net = context({ xList: [] });
+      const screen = make(params, net.ctx);
       await screen.list._onRefresh();
       await screen.list._onLoading();
       expect(net.sent).toEqual([
@@ -50,29 +49,25 @@ describe('list screens', () => {
   );
 
   it('opens a category by its number, not by its record id', () => {
-    const nav = fakeNav();
-    const screen = new ClassifyPageState(nav, fakeNetwork().requestNetwork);
+    const { ctx, nav } = context();
+    const screen = new ClassifyPageState({}, ctx);
     screen.openCategory({ id: 3, types: 7, name: '散文' });
     expect(nav.push).toHaveBeenCalledWith('/classifyList', { types: '7' });
   });
 
   it('opens an article with its author and its id', () => {
-    const nav = fakeNav();
-    const screen = new ClassifyListPageState({ types: '7' }, nav, fakeNetwork().requestNetwork);
+    const { ctx, nav } = context();
+    const screen = new ClassifyListPageState({ types: '7' }, ctx);
     screen.openArticle({ id: 12, userId: 5, types: 7 });
     expect(nav.push).toHaveBeenCalledWith('/articleDetail', { userId: '5', articleId: '12' });
   });
 
   it('writes a debug line when a category list page arrives without data', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const screen = new ClassifyListPageState(
-      { types: '7' },
-      fakeNav(),
-      fakeNetwork(undefined).requestNetwork,
-    );
+    const { ctx, logged } = context(undefined);
+    const screen = new ClassifyListPageState({ types: '7' }, ctx);
     await screen.list._onRefresh();
     await screen.list._onLoading();
-    expect(debug.mock.calls.filter((c) => c.join(' ') === '=== 数据不存在')).toHaveLength(2);
+    expect(logged.filter((line) => line === '=== 数据不存在')).toHaveLength(2);
     expect(screen.list.items).toEqual([]);
   });
 
@@ -85,7 +80,8 @@ describe('list screens', () => {
           resolve();
         };
       })) as unknown as RequestNetwork;
-    const screen = new CommentPageState({ articleId: '1' }, requestNetwork);
+    const { ctx } = context();
+    const screen = new CommentPageState({ articleId: '1' }, { ...ctx, requestNetwork });
     const redraws = vi.fn();
     screen.subscribe(redraws);
     const refreshing = screen.list._onRefresh();

@@ -1,26 +1,13 @@
-import { ScreenState } from '../../common/ScreenState';
-import type { CommentListList } from '../../beans';
+import { PageState } from '../../common/ScreenState';
 import { Api } from '../../net/Api';
-import { DioUtils, type RequestNetwork } from '../../net/DioUtils';
-import { PagedList } from '../../components/paged_list/PagedList';
-import type { RouteParams } from '../../platform/navigator';
+import type { AppRouteArgs } from '../../routes/routeMap';
 
 /** Every comment of one article, page by page; read only. */
-export class CommentPageState extends ScreenState {
+export class CommentPageState extends PageState<AppRouteArgs['/commentList']> {
   /** the article, from the route argument */
-  readonly articleId: number;
-  readonly list: PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;
-
-  constructor(params: RouteParams, requestNetwork: RequestNetwork = DioUtils.instance.requestNetwork) {
-    super();
-    this.articleId = Number.parseInt(params.articleId, 10);
-    this.list = new PagedList({
-      endpoint: Api.commentList,
-      requestNetwork,
-      redraw: () => this.redraw(),
-      mounted: () => this.mounted,
-      extraParams: () => ({ articleId: this.articleId }),
-    });
-    this.onDispose(() => this.list.dispose());
-  }
+  readonly articleId = Number.parseInt(this.args.articleId, 10);
+  readonly list = this.pagedList({
+    endpoint: Api.commentList,
+    extraParams: () => ({ articleId: this.articleId }),
+  });
 }

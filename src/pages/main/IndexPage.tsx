@@ -1,8 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { Dialog, TabBar } from 'antd-mobile';
-import { useScreenState } from '../../common/ScreenState';
-import { DioUtils } from '../../net/DioUtils';
-import { useNavigator, useOverlayContainer, type Close } from '../../platform/navigator';
+import { TabBar } from 'antd-mobile';
+import { usePageState } from '../../common/ScreenState';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
@@ -41,39 +39,9 @@ function useTabRoles(host: RefObject<HTMLElement | null>) {
   }, [host]);
 }
 
-function VersionDialog({ state, close }: { state: IndexPageState; close: Close }) {
-  const container = useOverlayContainer();
-  return (
-    <Dialog
-      getContainer={container}
-      visible
-      closeOnMaskClick={false}
-      title={<span className="version-title">版本更新</span>}
-      aria-label="版本更新"
-      content={<div className="version-notes">{state.serviceVersionContent ?? ''}</div>}
-      actions={[
-        [
-          { key: 'later', text: '下次', className: 'version-later', onClick: () => state.later(close) },
-          { key: 'update', text: '更新', bold: true, onClick: () => state.update(close) },
-        ],
-      ]}
-    />
-  );
-}
-
 /** The tab shell: four tabs that stay alive once shown, switched only by the bottom bar. */
 export default function IndexPage() {
-  const nav = useNavigator();
-  const state = useScreenState(
-    () =>
-      new IndexPageState({
-        requestNetwork: DioUtils.instance.requestNetwork,
-        showVersionDialog: () => {
-          // The system back action closes it like any overlay; only "下次" stores the time.
-          void nav.showOverlay((close) => <VersionDialog state={state} close={close} />);
-        },
-      }),
-  );
+  const state = usePageState(IndexPageState);
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
   return (

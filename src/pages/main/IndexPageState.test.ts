@@ -1,30 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpUtils } from '../../utils/SpUtils';
-import { IndexPageState, VERSION_CHECK_INTERVAL_MS, type IndexDeps } from './IndexPageState';
-import { byPath, fakeNetwork, freshPrefs, type Reply } from '../../testing/fakes';
+import type { Device } from '../../common/ScreenContext';
+import { IndexPageState, VERSION_CHECK_INTERVAL_MS } from './IndexPageState';
+import { fakeContext } from '../../testing/fakeContext';
+import { byPath, freshPrefs, type Reply } from '../../testing/fakes';
 
 const NOW = 1_700_000_000_000;
 const HOUR = 60 * 60 * 1000;
 const VERSION = 'version/getVersionInfo.do';
 const USER_INFO = 'user/getUserInfo.do';
 
-function shell(replies: Record<string, Reply>, overrides: Partial<IndexDeps> = {}) {
-  const net = fakeNetwork(byPath(replies));
-  const dialogs: number[] = [];
-  const logged: string[] = [];
-  const launched: string[] = [];
-  const state = new IndexPageState({
-    requestNetwork: net.requestNetwork,
-    showVersionDialog: () => dialogs.push(1),
-    now: () => NOW,
-    isAndroid: () => true,
-    packageInfo: async () => ({ buildNumber: '12' }),
-    canLaunchUrl: async () => true,
-    launchUrl: async (url) => (launched.push(url), true),
-    log: (...parts) => logged.push(parts.join('')),
-    ...overrides,
+const installed = (buildNumber: string) => async () => ({
+  appName: '青禾',
+  packageName: 'meadow',
+  version: '1.0.0',
+  buildNumber,
+});
+
+function shell(replies: Record<string, Reply>, device: Partial<Device> = {}) {
+  const f = fakeContext({
+    answer: byPath(replies),
+    now: NOW,
+    device: { packageInfo: installed('12'), ...device },
   });
-  return { state, net, dialogs, logged, launched };
+  const state = new IndexPageState({}, f.ctx);
+  return { state, net: f.net, dialogs: f.asks, logged: f.logged, launched: f.launched };
 }
 
 const offer = (versioncode: string): Reply => ({
@@ -79,11 +79,8 @@ describe('version check', () => {
     ['13a', '12', false],
     ['', '12', false],
     ['13', 'dev', false],
-  ])('server build %j against installed %j: dialog %s', async (server, installed, shown) => {
-    const { state, dialogs } = shell(
-      { [VERSION]: offer(server) },
-      { packageInfo: async () => ({ buildNumber: installed }) },
-    );
+  ])('server build %j against installed %j: dialog %s', async (server, build, shown) => {
+    const { state, dialogs } = shell({ [VERSION]: offer(server) }, { packageInfo: installed(build) });
     await state.requestVersionInfo();
     expect(dialogs.length > 0).toBe(shown);
   });
@@ -96,6 +93,18 @@ describe('version check', () => {
     await state.requestVersionInfo();
     expect(dialogs).toEqual([]);
     expect(state.serviceVersioncode).toBeUndefined();
+  });
+
+  it('offers "下次" then "更新"; its actions are the two operations below', async () => {
+    const { state, dialogs } = shell({ [VERSION]: offer('13') });
+    await state.requestVersionInfo();
+    const [dialog] = dialogs;
+    expect(dialog.actions.map((a) => a.text)).toEqual(['下次', '更新']);
+    expect(dialog.canPop).not.toBe(false);
+    const close = vi.fn();
+    await dialog.onChoose?.('later', close);
+    expect(close).toHaveBeenCalledOnce();
+    expect(await SpUtils.instance.getStorage('timeStart')).toBe(NOW);
   });
 
   it('"下次" closes the dialog and stores the time, so the next start asks nothing', async () => {
@@ -126,7 +135,7 @@ describe('version check', () => {
   });
 
   it('an address nothing can open closes the dialog, shows nothing and only logs', async () => {
-    const launchUrl = vi.fn(async () => true);
+    const launchUrl = vi.fn(async (_url: string) => true);
     const { state, logged } = shell(
       { [VERSION]: offer('13') },
       { canLaunchUrl: async () => false, launchUrl },

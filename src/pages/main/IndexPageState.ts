@@ -1,8 +1,7 @@
-import { ScreenState } from '../../common/ScreenState';
+import { PageState } from '../../common/ScreenState';
 import { Api } from '../../net/Api';
-import type { RequestNetwork } from '../../net/DioUtils';
-import * as device from '../../platform/device';
-import { SpUtils } from '../../utils/SpUtils';
+import type { NoArgs } from '../../platform/navigator';
+import { versionDialog } from './VersionDialog';
 
 /** The four tabs of the shell, in bar order. */
 export const TAB_COUNT = 4;
@@ -23,25 +22,11 @@ function parseDecimal(text: string | undefined): number | undefined {
   return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-/** What the shell talks to; the view passes the real ones, tests pass fakes. */
-export interface IndexDeps {
-  requestNetwork: RequestNetwork;
-  /** shows the update dialog; the view draws it and calls `later` / `update` from its buttons */
-  showVersionDialog: () => void;
-  now?: () => number;
-  isAndroid?: () => boolean;
-  packageInfo?: () => Promise<{ buildNumber: string }>;
-  canLaunchUrl?: (url: string) => Promise<boolean>;
-  launchUrl?: (url: string) => Promise<boolean>;
-  /** where debug lines go */
-  log?: (...parts: unknown[]) => void;
-}
-
 /**
  * The tab shell: which tab is shown, the start-up profile refresh, and the once-a-day offer of a newer
  * client build.
  */
-export class IndexPageState extends ScreenState {
+export class IndexPageState extends PageState<NoArgs> {
   /** which tab is shown: 0 home, 1 categories, 2 messages, 3 my */
   currentIndex = 0;
   /** tabs shown at least once; they stay mounted (and keep their state) from then on */
@@ -50,15 +35,6 @@ export class IndexPageState extends ScreenState {
   serviceVersioncode: string | undefined;
   downloadurl: string | undefined;
   serviceVersionContent: string | undefined;
-
-  private readonly now: () => number;
-  private readonly log: (...parts: unknown[]) => void;
-
-  constructor(private readonly deps: IndexDeps) {
-    super();
-    this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console.debug;
-  }
 
   init(): void {
     void this.versionUpdate();
@@ -75,31 +51,28 @@ export class IndexPageState extends ScreenState {
 
   /** Refreshes the stored profile of the signed-in user; a failure is silent. */
   async userInfoRequest(): Promise<void> {
-    await this.deps.requestNetwork(Api.userGetUserInfo, {}, undefined, (info) => {
-      if (!info) return;
-      const prefs = SpUtils.instance;
-      void prefs.setStorage('isLogin', true);
-      void prefs.setStorage('nickname', info.nickname);
-      void prefs.setStorage('signature', info.signature);
-      void prefs.setStorage('phone', info.phone);
+    let saved: Promise<void> | undefined;
+    await this.ctx.requestNetwork(Api.userGetUserInfo, {}, undefined, (info) => {
+      if (info) saved = this.ctx.session.saveProfile(info);
     });
+    await saved;
   }
 
   /** Asks for the newest version unless "下次" was chosen less than a day ago. */
   async versionUpdate(): Promise<void> {
-    const now = this.now();
-    const timeStart = await SpUtils.instance.getStorage('timeStart');
+    const now = this.ctx.now();
+    const timeStart = await this.ctx.prefs.getStorage('timeStart');
     const last = typeof timeStart === 'number' ? timeStart : 0;
     if (last === 0 || now - last >= VERSION_CHECK_INTERVAL_MS) await this.requestVersionInfo();
   }
 
   async requestVersionInfo(): Promise<void> {
-    const android = (this.deps.isAndroid ?? device.isAndroid)();
+    const android = this.ctx.device.isAndroid();
     let offered = false;
-    await this.deps.requestNetwork(
+    await this.ctx.requestNetwork(
       Api.versionGetVersionInfo,
       { id: android ? PLATFORM_ANDROID : PLATFORM_OTHER },
-      (code, msg) => this.log(`=== version check failed: ${code} ${msg}`),
+      (code, msg) => this.ctx.log(`=== version check failed: ${code} ${msg}`),
       (version) => {
         if (!version) return;
         this.serviceVersioncode = version.versioncode;
@@ -113,21 +86,26 @@ export class IndexPageState extends ScreenState {
 
   /** Offers the update when the server's build number is greater than the installed one. */
   async checkVersionCode(): Promise<void> {
-    const { buildNumber } = await (this.deps.packageInfo ?? device.packageInfo)();
+    const { buildNumber } = await this.ctx.device.packageInfo();
     const server = parseDecimal(this.serviceVersioncode);
     const installed = parseDecimal(buildNumber);
     if (server === undefined || installed === undefined) return;
     if (server > installed && this.mounted) this.showNewVersionDialog();
   }
 
+  /** The update offer; the system back action closes it like "下次" without storing the time. */
   showNewVersionDialog(): void {
-    this.deps.showVersionDialog();
+    void this.ctx.dialogs.ask(
+      versionDialog(this.serviceVersionContent ?? '', (choice, close) =>
+        choice === 'later' ? this.later(close) : this.update(close),
+      ),
+    );
   }
 
   /** "下次": closes the dialog and silences the offer for a day. */
   later(close: () => void): void {
     close();
-    void SpUtils.instance.setStorage('timeStart', this.now());
+    void this.ctx.prefs.setStorage('timeStart', this.ctx.now());
   }
 
   /** "更新": opens the download address and closes; nothing is stored, so the next start asks again. */
@@ -139,11 +117,11 @@ export class IndexPageState extends ScreenState {
   /** Opens the download address; an address nothing can open is only logged. */
   async _launchURL(): Promise<void> {
     const url = this.downloadurl ?? '';
-    const can = await (this.deps.canLaunchUrl ?? device.canLaunchUrl)(url);
+    const can = await this.ctx.device.canLaunchUrl(url);
     if (can) {
-      await (this.deps.launchUrl ?? device.launchUrl)(url);
+      await this.ctx.device.launchUrl(url);
       return;
     }
-    this.log(`=== Could not launch ${url}`);
+    this.ctx.log(`=== Could not launch ${url}`);
   }
 }

@@ -1,52 +1,55 @@
-import { ScreenState } from '../../common/ScreenState';
-import type { StackNavigator } from '../../platform/navigator';
-import { SpUtils } from '../../utils/SpUtils';
-import { exitApp } from '../../platform/device';
+import { PageState } from '../../common/ScreenState';
+import type { NoArgs } from '../../platform/navigator';
+import { consentDialog } from './ConsentDialog';
 
 /** The consent gate: goes straight on once consent is stored, otherwise asks for it. */
-export class RootPageState extends ScreenState {
-  constructor(
-    private readonly nav: StackNavigator,
-    /** shows the consent dialog; the view supplies it */
-    private readonly showPolicyFunction: () => void,
-    private readonly afterFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run()),
-  ) {
-    super();
-  }
-
+export class RootPageState extends PageState<NoArgs> {
   init(): void {
     void this.agreement();
   }
 
   async agreement(): Promise<void> {
-    const consent = await SpUtils.instance.getStorage('isFirstApp');
+    const consent = await this.ctx.prefs.getStorage('isFirstApp');
     if (consent === true) {
-      this.nav.replaceUnlessCurrent('/index');
+      this.ctx.nav.replaceUnlessCurrent('/index');
       return;
     }
-    this.afterFrame(() => {
+    afterFrame(() => {
       if (this.mounted) this.showPolicyFunction();
     });
   }
 
+  /** The consent dialog: a tap outside it and the system back action leave it open. */
+  showPolicyFunction(): void {
+    void this.ctx.dialogs.ask(
+      consentDialog(this, (choice, close) => (choice === 'agree' ? this.agree(close) : this.quit(close))),
+    );
+  }
+
   /** "同意": consent is stored and the tab shell takes the gate's place. */
   agree(closeDialog: () => void): void {
-    void SpUtils.instance.setStorage('isFirstApp', true);
+    void this.ctx.prefs.setStorage('isFirstApp', true);
     closeDialog();
-    this.nav.replaceUnlessCurrent('/index');
+    this.ctx.nav.replaceUnlessCurrent('/index');
   }
 
   /** "退出": nothing is stored, so the next start asks again. */
   quit(closeDialog: () => void): void {
     closeDialog();
-    exitApp(0);
+    this.ctx.device.exitApp(0);
   }
 
   openUserProtocol(): void {
-    void this.nav.push('/protocolWeb');
+    void this.ctx.nav.push('/protocolWeb');
   }
 
   openPrivateProtocol(): void {
-    void this.nav.push('/policyWeb');
+    void this.ctx.nav.push('/policyWeb');
   }
+}
+
+/** Runs once the current frame has been drawn (at once where nothing draws: under Node). */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
 }

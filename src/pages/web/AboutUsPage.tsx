@@ -1,16 +1,13 @@
 import { AppBar } from '../../components/AppBar';
 import { TextLink } from '../../components/TextLink';
-import { useScreenState } from '../../common/ScreenState';
+import { usePageState } from '../../common/ScreenState';
 import { supportEmail } from '../../common/settings';
-import { useNavigator } from '../../platform/navigator';
-import { showToast } from '../../platform/toast';
 import { AboutUsPageState } from './AboutUsPageState';
 import './legal.css';
 
 /** What the app is, its version, how to reach us, and the two legal texts. */
 export default function AboutUsPage() {
-  const nav = useNavigator();
-  const state = useScreenState(() => new AboutUsPageState());
+  const state = usePageState(AboutUsPageState);
   return (
     <>
       <AppBar title="关于我们" />
@@ -28,13 +25,13 @@ export default function AboutUsPage() {
         <p>处理周期：3-5个工作日（不包含周六日及法定节假日）</p>
         <p>
           如需
-          <TextLink onActivate={() => showToast(`请邮箱联系我们(${supportEmail})`)}>注销账号</TextLink>
+          <TextLink onActivate={() => state.closeAccount()}>注销账号</TextLink>
           ，请邮箱联系我们，谢谢
         </p>
-        <button type="button" className="about-button" onClick={() => void nav.push('/policyWeb')}>
+        <button type="button" className="about-button" onClick={() => state.openPolicy()}>
           隐私政策
         </button>
-        <button type="button" className="about-button" onClick={() => void nav.push('/protocolWeb')}>
+        <button type="button" className="about-button" onClick={() => state.openProtocol()}>
           用户协议
         </button>
       </div>

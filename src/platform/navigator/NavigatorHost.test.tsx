@@ -16,6 +16,7 @@ const nav = () =>
         page: async () => ({ default: () => null }),
         children: [
           { name: '/articleDetail', page: async () => ({ default: Detail }), args: ['userId', 'articleId'] },
+          { name: '/userMain', args: ['userId'] },
         ],
       },
     ],
@@ -34,9 +35,13 @@ describe('NavigatorHost', () => {
     expect(html).toContain('返回');
   });
 
-  it('draws an error screen for a route that does not exist', () => {
+  it.each([
+    ['a route that does not exist', '/nowhere'],
+    ['a route of the table whose screen is not built yet', '/userMain'],
+  ])('draws an error screen for %s', (_case, name) => {
     const n = nav();
-    void n.push('/nowhere');
-    expect(renderToString(<NavigatorHost navigator={n} />)).toContain('页面不存在：/nowhere');
+    void n.push(name, { userId: '7' });
+    expect(n.top.route === undefined).toBe(name === '/nowhere');
+    expect(renderToString(<NavigatorHost navigator={n} />)).toContain(`页面不存在：${name}`);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
-import type { FlatRoute, RouteArg, StackEntry } from './types';
+import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';
 import './navigator.css';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -74,9 +74,9 @@ export function useRouteEntry(): StackEntry {
 }
 
 const lazyPages = new Map<FlatRoute, LazyExoticComponent<ComponentType>>();
-function pageOf(route: FlatRoute) {
+function pageOf(route: FlatRoute, loader: PageLoader) {
   let page = lazyPages.get(route);
-  if (!page) lazyPages.set(route, (page = lazy(route.page)));
+  if (!page) lazyPages.set(route, (page = lazy(loader)));
   return page;
 }
 
@@ -126,10 +126,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 
 function PageBody({ entry }: { entry: StackEntry }) {
   const route = entry.route;
-  if (!route) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  // A route of the table whose screen is not built yet is as absent as an unknown name.
+  if (!route?.page) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
-  const Page = pageOf(route);
+  const Page = pageOf(route, route.page);
   return <Page />;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from './history';
-import { StackNavigator, flattenRoutes } from './StackNavigator';
+import { StackNavigator, controllerBinding, flattenRoutes } from './StackNavigator';
 import { badArgument } from './NavigatorHost';
 import type { Binding, RouteDef } from './types';
 
@@ -9,11 +9,18 @@ const page = () => Promise.resolve({ default: () => null });
 class CountDownLike {
   ticks = 0;
   disposed = 0;
+  /** a controller owning a timer is told when its route goes */
   dispose() {
     this.disposed++;
   }
 }
 const countDownBinding: Binding = { dependencies: (r) => void r.put(new CountDownLike()) };
+const made: CountDownLike[] = [];
+const factoryBinding = controllerBinding(CountDownLike, () => {
+  const c = new CountDownLike();
+  made.push(c);
+  return c;
+});
 
 const routes: RouteDef[] = [
   {
@@ -31,6 +38,9 @@ const routes: RouteDef[] = [
       { name: '/login', page },
       { name: '/register', page, bindings: [countDownBinding] },
       { name: '/articleDetail', page, args: ['userId', 'articleId'] },
+      { name: '/updatePassword', page, bindings: factoryBinding },
+      { name: '/updatePhone', page, bindings: [factoryBinding] },
+      { name: '/userMain' },
     ],
   },
 ];
@@ -50,6 +60,9 @@ describe('route table', () => {
       '/login',
       '/register',
       '/articleDetail',
+      '/updatePassword',
+      '/updatePhone',
+      '/userMain',
     ]);
   });
 
@@ -126,6 +139,27 @@ describe('StackNavigator', () => {
     expect(second.ticks).toBe(0);
   });
 
+  it.each(['/updatePassword', '/updatePhone'])(
+    'runs the binding of %s (one, or a list) from its factory before the page is built',
+    (name) => {
+      const { nav } = setup();
+      made.length = 0;
+      void nav.push(name as '/updatePhone');
+      expect(made).toHaveLength(1);
+      expect(nav.lookup(CountDownLike)).toBe(made[0]);
+    },
+  );
+
+  it('keeps one controller per type: registering while one is held keeps the held one', () => {
+    const { nav } = setup();
+    void nav.push('/register');
+    const held = nav.find(CountDownLike);
+    void nav.push('/updatePhone');
+    expect(nav.find(CountDownLike)).toBe(held);
+    // A button that registers one if none exists finds the held one too.
+    expect(nav.put(new CountDownLike())).toBe(held);
+  });
+
   it.each([
     ['back()', (nav: StackNavigator) => nav.back()],
     ['the system back action', (_nav: StackNavigator, history: MemoryHistory) => history.systemBack()],
@@ -152,6 +186,25 @@ describe('StackNavigator', () => {
     expect(nav.find(CountDownLike)).toBe(fresh);
     nav.back();
     expect(fresh.disposed).toBe(1);
+    expect(nav.lookup(CountDownLike)).toBeUndefined();
+  });
+
+  it.each<[string, (nav: StackNavigator, history: MemoryHistory) => void]>([
+    ['going back', (nav) => nav.back()],
+    ['the system back action', (_nav, history) => history.systemBack()],
+    ['a replacement', (nav) => nav.replaceUnlessCurrent('/login')],
+  ])('a controller shared by a route above it goes with its own route only, on %s', (_case, leave) => {
+    const { nav, history } = setup();
+    void nav.push('/register');
+    const below = nav.find(CountDownLike);
+    void nav.push('/updatePassword');
+    expect(nav.find(CountDownLike)).toBe(below);
+    nav.back();
+    void nav.push('/articleDetail', { userId: '1', articleId: '2' });
+    nav.back();
+    expect(below.disposed).toBe(0);
+    leave(nav, history);
+    expect(below.disposed).toBe(1);
     expect(nav.lookup(CountDownLike)).toBeUndefined();
   });
 

@@ -1,16 +1,33 @@
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history';
 import type {
+  Binding,
   Close,
   ControllerRegistry,
-  ControllerType,
   DisposableController,
+  ControllerType,
   FlatRoute,
   OverlayOptions,
   RouteDef,
   RouteParams,
   StackEntry,
 } from './types';
+
+/**
+ * A binding that registers a fresh controller made by `create` before its route's page is built (a
+ * controller of that type already held stays in place).
+ */
+export function controllerBinding<T extends object>(type: ControllerType<T>, create: () => T): Binding {
+  return { dependencies: (registry) => void registry.put(create(), type) };
+}
+
+const isDisposable = (controller: unknown): controller is DisposableController =>
+  typeof (controller as Partial<DisposableController> | null)?.dispose === 'function';
+
+/** Tells each controller an entry registered that its route has gone. */
+function disposeControllers(entry: StackEntry): void {
+  for (const controller of entry.controllers.values()) if (isDisposable(controller)) controller.dispose();
+}
 
 /** Flattens the route tree: a child's full name is its parent's followed by its own, "//" collapsed. */
 export function flattenRoutes(routes: readonly RouteDef[], parent = ''): FlatRoute[] {
@@ -55,7 +72,9 @@ export class StackNavigator {
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
   private changed(next: StackEntry[]) {
+    const gone = this.stack.filter((e) => !next.includes(e));
     this.stack = next;
+    for (const entry of gone) disposeControllers(entry);
     for (const l of this.listeners) l();
   }
 
@@ -89,7 +108,7 @@ export class StackNavigator {
   prefetch(name: string): void {
     this.routes
       .get(name)
-      ?.page()
+      ?.page?.()
       .catch(() => {});
   }
 
@@ -108,10 +127,9 @@ export class StackNavigator {
   replaceUnlessCurrent(name: string, params: RouteParams = {}): void {
     if (this.top.name === name) return;
     const old = this.top;
-    const entry = this.makePage(name, params, old.complete);
+    const entry = this.makePage(name, params, old.complete, this.stack.slice(0, -1));
     this.history.replace(this.stack.length - 1);
     this.changed([...this.stack.slice(0, -1), entry]);
-    discard(old);
   }
 
   /** Closes the top entry, handing `result` to whoever pushed it. */
@@ -153,7 +171,6 @@ export class StackNavigator {
     const entry = this.stack.find((e) => e.id === id);
     if (!entry) return;
     this.changed(this.stack.filter((e) => e !== entry));
-    discard(entry);
     entry.complete(result);
   }
 
@@ -163,7 +180,6 @@ export class StackNavigator {
     this.changed(this.stack.slice(0, -1));
     this.ignoredPops++;
     this.history.back();
-    discard(top);
     top.complete(result);
   }
 
@@ -183,10 +199,7 @@ export class StackNavigator {
     }
     const popped = this.stack.slice(depth + 1).reverse();
     this.changed(this.stack.slice(0, depth + 1));
-    for (const entry of popped) {
-      discard(entry);
-      entry.complete(undefined);
-    }
+    for (const entry of popped) entry.complete(undefined);
   }
 
   // ---- controller registry ----
@@ -200,11 +213,7 @@ export class StackNavigator {
 
   /** Like `find`, but undefined when no controller of that type is registered. */
   lookup<T>(type: ControllerType<T>): T | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const found = this.stack[i].controllers.get(type);
-      if (found) return found as T;
-    }
-    return undefined;
+    return this.lookupIn(this.stack, type);
   }
 
   /**
@@ -212,15 +221,50 @@ export class StackNavigator {
    * type is registered already: then the held one stays and is answered.
    */
   put<T extends object>(instance: T, type?: ControllerType<T>): T {
-    const key = type ?? (instance.constructor as ControllerType<T>);
-    return this.lookup(key) ?? registryOf(this.currentPage.controllers).put(instance, key);
+    const page = this.currentPage;
+    const below = this.stack.slice(0, this.stack.indexOf(page) + 1);
+    return this.registryOf(page.controllers, below).put(instance, type);
   }
 
-  private makePage(name: string, params: RouteParams, complete: (r: unknown) => void): StackEntry {
+  private lookupIn<T>(entries: readonly StackEntry[], type: ControllerType<T>): T | undefined {
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const found = entries[i].controllers.get(type);
+      if (found) return found as T;
+    }
+    return undefined;
+  }
+
+  /** The registry that writes into `controllers`, holding what `below` (and `controllers`) hold. */
+  private registryOf(
+    controllers: Map<ControllerType<unknown>, unknown>,
+    below: readonly StackEntry[],
+  ): ControllerRegistry {
+    const held = <T>(type: ControllerType<T>) =>
+      (controllers.get(type) as T | undefined) ?? this.lookupIn(below, type);
+    return {
+      put: (instance, type) => {
+        const key = type ?? instanceType(instance);
+        const found = held(key);
+        if (found !== undefined) return found;
+        controllers.set(key, instance);
+        return instance;
+      },
+    };
+  }
+
+  /** A new page entry over `below`, its bindings run. */
+  private makePage(
+    name: string,
+    params: RouteParams,
+    complete: (r: unknown) => void,
+    below: readonly StackEntry[] = this.stack,
+  ): StackEntry {
     const route = this.routes.get(name);
     const controllers = new Map<ControllerType<unknown>, unknown>();
-    const registry = registryOf(controllers);
-    for (const binding of route?.bindings ?? []) binding.dependencies(registry);
+    const registry = this.registryOf(controllers, below);
+    const bindings = route?.bindings;
+    for (const binding of bindings === undefined ? [] : 'dependencies' in bindings ? [bindings] : bindings)
+      binding.dependencies(registry);
     return {
       id: this.nextId++,
       kind: 'page',
@@ -234,22 +278,6 @@ export class StackNavigator {
   }
 }
 
-/** A registry over one entry's controllers; one per type, the first registered kept. */
-function registryOf(controllers: Map<ControllerType<unknown>, unknown>): ControllerRegistry {
-  return {
-    put(instance, type) {
-      const key = type ?? (instance.constructor as ControllerType<unknown>);
-      if (controllers.has(key)) return controllers.get(key) as typeof instance;
-      controllers.set(key, instance);
-      return instance;
-    },
-  };
-}
-
-/** A route that goes takes its controllers with it: those that hold something (a timer) release it. */
-function discard(entry: StackEntry): void {
-  for (const controller of entry.controllers.values()) {
-    const dispose = (controller as Partial<DisposableController>).dispose;
-    if (typeof dispose === 'function') dispose.call(controller);
-  }
+function instanceType<T extends object>(instance: T): ControllerType<T> {
+  return instance.constructor as ControllerType<T>;
 }

@@ -1,4 +1,4 @@
-export { StackNavigator, flattenRoutes } from './StackNavigator';
+export { StackNavigator, controllerBinding, flattenRoutes } from './StackNavigator';
 export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
 export {
   NavigatorHost,

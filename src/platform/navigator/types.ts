@@ -12,8 +12,12 @@ export interface Binding {
   dependencies(registry: ControllerRegistry): void;
 }
 
+/**
+ * The controllers of the stack, one per type. Registering a type that is already held (by this route
+ * or one below it) keeps the held controller and answers it.
+ */
 export interface ControllerRegistry {
-  /** registers `instance` unless one of its type is held; answers the one now registered */
+  /** Registers `instance` under `type` (its class by default) unless one is held; answers the held one. */
   put<T extends object>(instance: T, type?: ControllerType<T>): T;
 }
 
@@ -28,11 +32,15 @@ export type RouteArg = 'userId' | 'articleId' | 'types' | 'isEdit';
 /** A loader of a page component; lazy so that each screen is its own chunk. */
 export type PageLoader = () => Promise<{ default: ComponentType }>;
 
-/** One entry of the route tree. Children's full names are the parent's name followed by theirs. */
+/**
+ * One entry of the route tree. Children's full names are the parent's name followed by theirs. A route
+ * without a page yet is registered all the same and draws the error screen when pushed.
+ */
 export interface RouteDef {
   name: string;
-  page: PageLoader;
-  bindings?: readonly Binding[];
+  page?: PageLoader;
+  /** one binding, or a list of them, run in order before each new page of the route is built */
+  bindings?: Binding | readonly Binding[];
   args?: readonly RouteArg[];
   children?: readonly RouteDef[];
 }

@@ -1,9 +1,9 @@
 import { AppBar } from '../../components/AppBar';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
-import { useScreenState } from '../../common/ScreenState';
-import { useNavigator } from '../../platform/navigator';
+import { usePageState } from '../../common/ScreenState';
 import { ClassifyPageState } from './ClassifyPageState';
+import { usePress } from '../../components/press';
 import './ClassifyPage.css';
 
 /** Cells per row of the category grid. */
@@ -11,10 +11,19 @@ const COLUMNS = 3;
 /** Height of one grid row: the card and its gutter. */
 const ROW_HEIGHT = 84;
 
+/** One category of the grid: a tap opens it; a long hold does nothing. */
+function CategoryCard({ name, onTap }: { name: string; onTap: () => void }) {
+  const press = usePress({ onTap, button: true });
+  return (
+    <button type="button" className="classify-card" {...press}>
+      {name}
+    </button>
+  );
+}
+
 /** The categories tab: a grid of every category; the tab shell keeps it alive while hidden. */
 export default function ClassifyPage() {
-  const nav = useNavigator();
-  const state = useScreenState(() => new ClassifyPageState(nav));
+  const state = usePageState(ClassifyPageState);
   return (
     <div className="classify-page">
       <AppBar title="分类" showBack={false} />
@@ -27,9 +36,7 @@ export default function ClassifyPage() {
         empty={<ListEmpty />}
         renderItem={(category) => (
           <div className="classify-cell">
-            <button type="button" className="classify-card" onClick={() => state.openCategory(category)}>
-              {category.name ?? ''}
-            </button>
+            <CategoryCard name={category.name ?? ''} onTap={() => state.openCategory(category)} />
           </div>
         )}
       />

@@ -1,13 +1,9 @@
 import { lazy, Suspense } from 'react';
 import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
 import type { ArticleListList } from '../../beans';
-import { useScreenState } from '../../common/ScreenState';
+import { usePageState } from '../../common/ScreenState';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
-import { DioUtils } from '../../net/DioUtils';
-import { Loading } from '../../platform/loading';
-import { useNavigator } from '../../platform/navigator';
-import { showToast } from '../../platform/toast';
 import { HomePageState, isCollected } from './HomePageState';
 import './HomePage.css';
 
@@ -78,21 +74,11 @@ function ArticlePage({
 
 /** The home feed: one article per screen, paged sideways. */
 export default function HomePage() {
-  const nav = useNavigator();
-  const state = useScreenState(
-    () =>
-      new HomePageState({
-        requestNetwork: DioUtils.instance.requestNetwork,
-        toast: showToast,
-        loading: Loading,
-        push: (name, params) => void nav.push(name, params),
-        openCommentSheet: (index) =>
-          nav.showOverlay((close) => (
-            <Suspense fallback={null}>
-              <CommentSheet state={state} index={index} close={close} />
-            </Suspense>
-          )),
-      }),
+  const state = usePageState(HomePageState);
+  state.renderSheet = (index, close) => (
+    <Suspense fallback={null}>
+      <CommentSheet state={state} index={index} close={close} />
+    </Suspense>
   );
   return (
     <div className="home-page">

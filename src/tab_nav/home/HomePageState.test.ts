@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArticleListList, CommentListList } from '../../beans';
-import {
-  byPath,
-  fakeLoading,
-  fakeNetwork,
-  fakeToast,
-  freshPrefs,
-  settle,
-  type Reply,
-} from '../../testing/fakes';
+import { fakeContext } from '../../testing/fakeContext';
+import { byPath, freshPrefs, settle, type Reply } from '../../testing/fakes';
 import { HomePageState, isCollected } from './HomePageState';
 
 const NOW = 1_700_000_000_000;
@@ -34,27 +27,32 @@ const comment = (id: number): CommentListList => ({
 });
 
 function feed(articles: ArticleListList[], replies: Record<string, Reply | (() => Promise<Reply>)> = {}) {
-  const net = fakeNetwork(byPath({ [FEED]: { data: { xList: articles } }, ...replies }));
-  const toast = fakeToast();
-  const loading = fakeLoading();
+  const f = fakeContext({ answer: byPath({ [FEED]: { data: { xList: articles } }, ...replies }), now: NOW });
   const sheets: number[] = [];
   let closeSheet: (result?: unknown) => void = () => {};
   const logged: unknown[][] = [];
-  const push = vi.fn();
-  const state = new HomePageState({
-    requestNetwork: net.requestNetwork,
-    toast: toast.toast,
-    loading,
-    push,
-    openCommentSheet: (index) =>
+  f.ctx.log = (...parts) => void logged.push(parts);
+  const state = new HomePageState({}, f.ctx);
+  // The sheet is an overlay of the stack: record the article it was drawn for, close it on demand.
+  state.renderSheet = (index) => void sheets.push(index);
+  vi.mocked(f.nav.showOverlay).mockImplementation(
+    (render) =>
       new Promise((resolve) => {
-        sheets.push(index);
+        render(() => {});
         closeSheet = resolve;
       }),
-    now: () => NOW,
-    log: (...parts) => logged.push(parts),
-  });
-  return { state, net, toast, loading, push, sheets, closeSheet: (r?: unknown) => closeSheet(r), logged };
+  );
+  const toast = { shown: f.toasts };
+  return {
+    state,
+    net: f.net,
+    toast,
+    loading: f.loading,
+    push: f.nav.push,
+    sheets,
+    closeSheet: (r?: unknown) => closeSheet(r),
+    logged,
+  };
 }
 
 async function loaded(

@@ -1,4 +1,4 @@
-import { ComingSoon } from '../../pages/main/ComingSoon';
+import { ComingSoon } from '../../components/ComingSoon';
 
 /** The message tab, until its screen is built. */
 export default function MessagePage() {

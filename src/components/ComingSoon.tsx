@@ -1,5 +1,5 @@
-import { AppBar } from '../../components/AppBar';
-import './IndexPage.css';
+import { AppBar } from './AppBar';
+import './ComingSoon.css';
 
 /** A tab whose screen is not built yet: its title and an honest note, no made-up content. */
 export function ComingSoon({ title, note }: { title: string; note: string }) {

@@ -1,0 +1,101 @@
+import type { TypesListList } from '../../beans';
+import { actionRequest } from '../../common/actionRequest';
+import { PageState } from '../../common/ScreenState';
+import type { ScreenContext } from '../../common/ScreenContext';
+import { Api } from '../../net/Api';
+import { PAGE_SIZE } from '../paged_list/PagedList';
+import { TextController } from '../text_field/TextController';
+
+/** The longest title, in UTF-16 code units. */
+export const TITLE_MAX = 100;
+/** The longest body, in UTF-16 code units. */
+export const CONTENT_MAX = 100_000;
+
+/** The validation toasts, in the order they are checked. */
+export const NO_CATEGORY = '请选择类型';
+export const NO_CONTENT = '内容不能为空';
+
+/**
+ * What the publish and the edit screens share: the title and body fields, the categories of the
+ * chooser (only their first page is ever asked for), the chosen category and its label, and the
+ * validation. The two screens differ in the label's first text, what they send and what follows.
+ */
+export abstract class ArticleFormState<A> extends PageState<A> {
+  /** the categories the chooser offers */
+  categories: TypesListList[] = [];
+  readonly typesPageNum = 1;
+  readonly typesPageSize = PAGE_SIZE;
+  readonly titleController = new TextController();
+  readonly contentController = new TextController();
+  /** what the chooser line shows: the prompt, then the chosen category's name */
+  typesLabel: string;
+  /** the chosen category's `types`; 0 while none is chosen */
+  types = 0;
+
+  constructor(args: A, ctx: ScreenContext, prompt: string) {
+    super(args, ctx);
+    this.typesLabel = prompt;
+    this.onDispose(() => {
+      this.titleController.dispose();
+      this.contentController.dispose();
+    });
+  }
+
+  init(): void {
+    void this.requestTypesList();
+  }
+
+  /** Loads the chooser's categories: page 1 of 20, under the loading overlay. */
+  requestTypesList(): Promise<void> {
+    this.categories = [];
+    return actionRequest(
+      this.ctx,
+      Api.typesListAll,
+      { pageNum: this.typesPageNum, pageSize: this.typesPageSize },
+      (data) => {
+        if (!data) return;
+        const rows = data.xList ?? [];
+        if (rows.length > 0) this.categories.push(...rows);
+        this.redraw();
+      },
+    );
+  }
+
+  /** Opens the category chooser. */
+  abstract _bottomSheetTypes(): Promise<void>;
+
+  /** The chooser's options: one row per loaded category, named after it. */
+  protected chooser(onPick?: (category: TypesListList) => void) {
+    return this.ctx.dialogs.choose<TypesListList>({
+      label: '选择文章类型',
+      items: this.categories,
+      text: (category) => category.name ?? '',
+      onPick,
+    });
+  }
+
+  /** Makes `category` the chosen one: its number (not its record id) and its name. */
+  protected applyCategory(category: TypesListList): void {
+    this.typesLabel = category.name ?? '';
+    this.types = category.types ?? 0;
+    this.redraw();
+  }
+
+  /** The first validation toast the form earns, or undefined when it may be sent. The title is free. */
+  protected problem(): string | undefined {
+    if (this.types === 0) return NO_CATEGORY;
+    // Blanks count as written: only an empty body is refused.
+    if (this.contentController.text.length === 0) return NO_CONTENT;
+    return undefined;
+  }
+
+  /** Shows the first validation toast, or sends the form when there is none. */
+  protected validateThen(send: () => Promise<void>): Promise<void> {
+    const problem = this.problem();
+    if (problem !== undefined) {
+      this.ctx.toast(problem);
+      return Promise.resolve();
+    }
+    return send();
+  }
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { byPath, settle, type Reply } from '../../testing/fakes';
+import { fakeContext } from '../../testing/fakeContext';
+import { ArticlePublishPageState } from './ArticlePublishPageState';
+
+const TYPES = 'types/listAll.do';
+const ADD = 'article/add.do';
+const CATEGORIES = [
+  { id: 11, types: 3, name: '散文' },
+  { id: 12, types: 5, name: '诗歌' },
+];
+
+function publishScreen(
+  replies: Record<string, Reply> = {},
+  { chooseAnswer }: { chooseAnswer?: number } = { chooseAnswer: 0 },
+) {
+  const f = fakeContext({
+    answer: byPath({ [TYPES]: { data: { xList: CATEGORIES } }, ...replies }),
+    chooseAnswer,
+  });
+  const state = new ArticlePublishPageState({}, f.ctx);
+  return { ...f, state };
+}
+
+async function filled(body: string, title = '标题', replies: Record<string, Reply> = {}) {
+  const f = publishScreen(replies);
+  f.state.init();
+  await settle();
+  await f.state._bottomSheetTypes();
+  f.state.titleController.input(title);
+  f.state.contentController.input(body);
+  return f;
+}
+
+describe('publishing', () => {
+  it('asks for page 1 of 20 categories under the overlay and offers them in the chooser', async () => {
+    const f = publishScreen();
+    f.state.init();
+    expect(f.loading.visible).toBe(true);
+    await settle();
+    expect(f.sent).toEqual([{ path: TYPES, params: { pageNum: 1, pageSize: 20 } }]);
+    expect(f.loading.visible).toBe(false);
+    expect(f.state.typesLabel).toBe('请选择文章类型');
+    await f.state._bottomSheetTypes();
+    expect(f.chooserItems).toEqual([CATEGORIES]);
+    // The category's number is what counts, not its record id.
+    expect([f.state.typesLabel, f.state.types]).toEqual(['散文', 3]);
+  });
+
+  it('toasts a failed category load; the chooser then opens empty and publishing asks for a type', async () => {
+    const f = publishScreen({ [TYPES]: { error: [1006, '连接超时'] } });
+    f.state.init();
+    await settle();
+    expect(f.toasts).toEqual(['连接超时']);
+    await f.state._bottomSheetTypes();
+    expect(f.chooserItems).toEqual([[]]);
+    f.state.contentController.input('正文');
+    await f.state.checkArticle();
+    expect(f.toasts).toEqual(['连接超时', '请选择类型']);
+    expect(f.sent.filter((s) => s.path === ADD)).toEqual([]);
+  });
+
+  it('leaves the choice alone when the chooser is closed without one', async () => {
+    const f = publishScreen({}, {});
+    f.state.init();
+    await settle();
+    await f.state._bottomSheetTypes();
+    expect([f.state.typesLabel, f.state.types]).toEqual(['请选择文章类型', 0]);
+  });
+
+  it.each([
+    ['a body but no category', false, '正文', ['请选择类型']],
+    ['a category but no body', true, '', ['内容不能为空']],
+    ['neither', false, '', ['请选择类型']],
+  ])('with %s shows only the first problem and sends nothing', async (_, choose, body, toasts) => {
+    const f = publishScreen();
+    f.state.init();
+    await settle();
+    if (choose) await f.state._bottomSheetTypes();
+    f.state.contentController.input(body);
+    await f.state.checkArticle();
+    expect(f.toasts).toEqual(toasts);
+    expect(f.sent.map((s) => s.path)).toEqual([TYPES]);
+  });
+
+  it.each([
+    ['one blank', ' ', 1],
+    ['12 Chinese characters', '春眠不觉晓处处闻啼鸟夜来', 12],
+    ['an emoji (two UTF-16 code units)', '🌱', 2],
+    ['lines and a leading blank', ' 第一行\n第二行', 8],
+  ])('sends %s with eight blanks in front, counted without them', async (_, body, count) => {
+    const f = await filled(body);
+    await f.state.checkArticle();
+    expect(f.sent.at(-1)).toEqual({
+      path: ADD,
+      params: { title: '标题', content: `        ${body}`, contentCount: count, types: 3 },
+    });
+  });
+
+  it('sends an empty title as it is', async () => {
+    const f = await filled('正文', '');
+    await f.state.checkArticle();
+    expect(f.sent.at(-1)?.params.title).toBe('');
+  });
+
+  it.each([
+    ['with data', { data: { id: 9 } }],
+    ['without data', { data: undefined }],
+  ])('a success %s says "发布成功" and goes back', async (_, reply) => {
+    const f = await filled('正文', '标题', { [ADD]: reply });
+    await f.state.checkArticle();
+    expect(f.toasts).toEqual(['发布成功']);
+    expect(f.nav.back).toHaveBeenCalledTimes(1);
+    expect(f.loading.visible).toBe(false);
+  });
+
+  it('a failure toasts the message and keeps the screen and its text for another try', async () => {
+    const f = await filled('正文', '标题', { [ADD]: { error: [7, '标题不能超过100字'] } });
+    await f.state.checkArticle();
+    expect(f.toasts).toEqual(['标题不能超过100字']);
+    expect(f.nav.back).not.toHaveBeenCalled();
+    expect(f.loading.visible).toBe(false);
+    expect(f.state.contentController.text).toBe('正文');
+  });
+});
