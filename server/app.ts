@@ -159,16 +159,14 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     ),
   };
 
-  const logging = requestLogging(options.logger);
   const app = Fastify({
-    ...logging.options,
+    ...requestLogging(options.logger),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
-  logging.register(app);
   app.setErrorHandler(errorHandler);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.

@@ -1,11 +1,5 @@
 /** Request log lines without secrets: parameters that carry passwords, codes or tokens are masked. */
-import {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  LogController,
-} from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
 
 const SECRET_KEY = /pass|code|token/i;
@@ -34,6 +28,24 @@ export function serializeRequest(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
 }
 
+/**
+ * Fastify's own lines per request are left off (the error handler logs failures itself); the one line
+ * of a request is put together here when its answer has gone, without a hook or the logger.
+ */
+class RequestLine extends LogController {
+  constructor(private readonly stream: { write(line: string): void }) {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    this.stream.write(
+      `{"level":30,"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
+        `"req":${JSON.stringify(serializeRequest(request))},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
+    );
+  }
+}
+
 /** Log lines wait in memory up to this size before one write (and always at the end of the process). */
 const LOG_BUFFER_BYTES = 8 * 1024;
 const LOG_FLUSH_MS = 1000;
@@ -45,11 +57,10 @@ export type LoggerSetting = boolean | { stream: { write(line: string): void } } 
  * to stdout through a buffer, so that logging costs a small part of what serving the request does.
  * Fastify's own pair of lines per request (one on arrival, one on answer) is left off.
  */
-export function requestLogging(setting: LoggerSetting): {
-  options: Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController' | 'childLoggerFactory'>;
-  register(app: FastifyInstance): void;
-} {
-  if (!setting) return { options: { logger: false }, register: () => {} };
+export function requestLogging(
+  setting: LoggerSetting,
+): Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController' | 'childLoggerFactory'> {
+  if (!setting) return { logger: false };
   let stream: { write(line: string): void };
   if (typeof setting === 'object') stream = setting.stream;
   else {
@@ -66,32 +77,19 @@ export function requestLogging(setting: LoggerSetting): {
     stream = stdout;
   }
   return {
-    options: {
-      loggerInstance: pino(
-        {
-          serializers: {
-            req: serializeRequest,
-            res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
-            err: pino.stdSerializers.err,
-          },
+    loggerInstance: pino(
+      {
+        serializers: {
+          req: serializeRequest,
+          res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+          err: pino.stdSerializers.err,
         },
-        stream,
-      ),
-      logController: new LogController({ disableRequestLogging: true }),
-      // Requests log through the server's logger itself (their errors name the request by its URL):
-      // a logger of its own for every request costs more than the line it writes.
-      childLoggerFactory: (logger) => logger,
-    },
-    register(app) {
-      // The line is put together here rather than by the logger: this runs for every request.
-      app.addHook('onResponse', (request, reply, done) => {
-        stream.write(
-          `{"level":30,"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
-            `"req":${JSON.stringify(serializeRequest(request))},"res":{"statusCode":${reply.statusCode}},` +
-            `"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
-        );
-        done();
-      });
-    },
+      },
+      stream,
+    ),
+    logController: new RequestLine(stream),
+    // Requests log through the server's logger itself (their errors name the request by its URL):
+    // a logger of its own for every request costs more than the line it writes.
+    childLoggerFactory: (logger) => logger,
   };
 }
