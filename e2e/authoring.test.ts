@@ -308,9 +308,11 @@ describe('my articles', () => {
     ]);
 
     await toast(page, '删除成功').waitFor({ state: 'detached' });
-    await page.route('**/Meadow/article/updateState.do', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '成功' }) }),
-    );
+    await page
+      .context()
+      .route('**/Meadow/article/updateState.do', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '成功' }) }),
+      );
     await longPress(page, row(list, '删不掉的文章'));
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -300,7 +300,8 @@ describe('article detail', () => {
   it('"发送" before the article has arrived keeps the sheet open and sends nothing', async () => {
     const page = await openApp(signedIn(reader));
     // The article never arrives: its request fails, and the screen has no author to send a comment to.
-    await page.route('**/article/selectInfo.do*', (route) => route.abort('connectionrefused'));
+    // Routed on the context, which also sees the requests the offline worker makes for the page.
+    await page.context().route('**/article/selectInfo.do*', (route) => route.abort('connectionrefused'));
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('comment/add.do')) sent.push(r.url());

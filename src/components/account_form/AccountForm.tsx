@@ -2,8 +2,6 @@ import type { FormEvent, ReactNode } from 'react';
 import { AppBar } from '../AppBar';
 import './AccountForm.css';
 
-export { FormField, FormRow, RowDivider } from './FormField';
-
 const logo = `${import.meta.env.BASE_URL}images/logo.png`;
 
 export interface AccountFormProps {

@@ -46,6 +46,15 @@ export function InputDialog({ options, close }: { options: InputOptions; close: 
     }
   };
   const { lines, maxLength, placeholder, leading } = options;
+  const field = {
+    className: 'input-dialog-control',
+    value: text,
+    onChange: change,
+    placeholder,
+    'aria-label': placeholder,
+    maxLength,
+    autoFocus: true,
+  };
   return (
     <Dialog
       visible
@@ -62,28 +71,13 @@ export function InputDialog({ options, close }: { options: InputOptions; close: 
           ) : null}
           {lines ? (
             <TextArea
-              className="input-dialog-control"
-              value={text}
-              onChange={change}
-              placeholder={placeholder}
-              aria-label={placeholder}
+              {...field}
               autoSize={{ minRows: lines.min, maxRows: lines.max }}
               rows={lines.min}
-              maxLength={maxLength}
               showCount={maxLength !== undefined}
-              autoFocus
             />
           ) : (
-            <Input
-              className="input-dialog-control"
-              value={text}
-              onChange={change}
-              placeholder={placeholder}
-              aria-label={placeholder}
-              maxLength={maxLength}
-              autoFocus
-              onEnterPress={() => void confirm()}
-            />
+            <Input {...field} onEnterPress={() => void confirm()} />
           )}
         </div>
       }

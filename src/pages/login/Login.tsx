@@ -1,8 +1,7 @@
-import { LockFill, PhoneFill } from 'antd-mobile-icons';
-import { AccountForm, FormField, FormRow } from '../../components/account_form/AccountForm';
-import { DIGITS, PASSWORD_CHARS } from '../../common/TextController';
-import { usePageState } from '../../common/ScreenState';
+import { AccountForm } from '../../components/account_form/AccountForm';
+import { PasswordRow, PhoneRow } from '../../components/account_form/fields';
 import { FIELD_MAX } from '../../components/account_form/rules';
+import { usePageState } from '../../common/ScreenState';
 import { LoginState } from './LoginState';
 
 /** The login screen. */
@@ -20,28 +19,15 @@ export default function Login() {
         </button>
       }
     >
-      <FormRow icon={<PhoneFill />}>
-        <FormField
-          controller={state.phoneController}
-          onChanged={redraw}
-          placeholder="请输入手机号"
-          keyboard="phone"
-          allowed={DIGITS}
-          maxLength={FIELD_MAX}
-          autoComplete="tel"
-        />
-      </FormRow>
-      <FormRow icon={<LockFill />}>
-        <FormField
-          controller={state.passwordController}
-          onChanged={redraw}
-          placeholder="请输入密码"
-          allowed={PASSWORD_CHARS}
-          maxLength={FIELD_MAX}
-          obscure={{ hidden: state.passwordIsHide, onToggle: () => state.togglePassword() }}
-          autoComplete="current-password"
-        />
-      </FormRow>
+      <PhoneRow controller={state.phoneController} onChanged={redraw} limited />
+      <PasswordRow
+        controller={state.passwordController}
+        onChanged={redraw}
+        maxLength={FIELD_MAX}
+        hidden={state.passwordIsHide}
+        onToggle={() => state.togglePassword('passwordIsHide')}
+        autoComplete="current-password"
+      />
     </AccountForm>
   );
 }

@@ -1,6 +1,6 @@
 import { PageState } from '../../common/ScreenState';
-import { Api } from '../../net/Api';
 import type { NoArgs } from '../../platform/navigator';
+import { requestUserInfo } from '../../user/userInfo';
 
 /** The signed-in user's phone, nickname and signature as the server holds them; reads only. */
 export class UserInfoPageState extends PageState<NoArgs> {
@@ -13,18 +13,13 @@ export class UserInfoPageState extends PageState<NoArgs> {
   }
 
   userInfoRequest(): Promise<void> {
-    this.ctx.loading.show();
-    return this.ctx.requestNetwork(
-      Api.userGetUserInfo,
-      {},
+    return requestUserInfo(
+      this.ctx,
       () => {
-        this.ctx.loading.dismiss();
         this.phone = this.nickName = this.sign = '';
         this.redraw();
       },
       (info) => {
-        this.ctx.loading.dismiss();
-        if (!info) return;
         this.phone = info.phone ?? '';
         this.nickName = info.nickname ?? '';
         this.sign = info.signature ?? '';

@@ -1,10 +1,10 @@
 import { requireSignIn } from '../../common/actions';
 import { storedText } from '../../common/readers';
 import { PageState } from '../../common/ScreenState';
-import { Api } from '../../net/Api';
 import type { NoArgs } from '../../platform/navigator';
 import type { AppRouteName } from '../../routes/routeMap';
 import { UserEvent } from '../../user/event/UserEvent';
+import { requestUserInfo } from '../../user/userInfo';
 
 /** The name line while nobody is signed in; a tap on it opens the login. */
 export const SIGN_IN_PROMPT = '立即登录';
@@ -43,19 +43,14 @@ export class MyPageState extends PageState<NoArgs> {
   }
 
   userInfoRequest(): Promise<void> {
-    this.ctx.loading.show();
-    return this.ctx.requestNetwork(
-      Api.userGetUserInfo,
-      {},
+    return requestUserInfo(
+      this.ctx,
       () => {
-        this.ctx.loading.dismiss();
         this.nickname = SIGN_IN_PROMPT;
         this.signature = SIGNATURE_SIGNED_OUT;
         this.redraw();
       },
       async (info) => {
-        this.ctx.loading.dismiss();
-        if (!info) return;
         await this.ctx.session.saveProfile(info);
         this.show(info.nickname, info.signature);
       },

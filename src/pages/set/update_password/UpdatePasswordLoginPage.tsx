@@ -1,6 +1,6 @@
-import { LockFill, LockOutline } from 'antd-mobile-icons';
-import { AccountForm, FormField, FormRow } from '../../../components/account_form/AccountForm';
-import { PASSWORD_CHARS } from '../../../common/TextController';
+import { LockOutline } from 'antd-mobile-icons';
+import { AccountForm } from '../../../components/account_form/AccountForm';
+import { PasswordRow } from '../../../components/account_form/fields';
 import { usePageState } from '../../../common/ScreenState';
 import { UpdatePasswordLoginState } from './UpdatePasswordLoginState';
 
@@ -10,26 +10,23 @@ export default function UpdatePasswordLoginPage() {
   const redraw = () => state.redraw();
   return (
     <AccountForm title="修改密码" submit="修改" onSubmit={() => state.updatePassword()}>
-      <FormRow icon={<LockOutline />}>
-        <FormField
-          controller={state.oldPasswordController}
-          onChanged={redraw}
-          placeholder="请输入原密码"
-          allowed={PASSWORD_CHARS}
-          obscure={{ hidden: state.passwordIsHide, onToggle: () => state.togglePassword() }}
-          autoComplete="current-password"
-        />
-      </FormRow>
-      <FormRow icon={<LockFill />}>
-        <FormField
-          controller={state.newPasswordController}
-          onChanged={redraw}
-          placeholder="请输入新密码"
-          allowed={PASSWORD_CHARS}
-          obscure={{ hidden: state.passwordIsHide2, onToggle: () => state.togglePassword2() }}
-          autoComplete="new-password"
-        />
-      </FormRow>
+      <PasswordRow
+        controller={state.oldPasswordController}
+        onChanged={redraw}
+        placeholder="请输入原密码"
+        icon={<LockOutline />}
+        hidden={state.passwordIsHide}
+        onToggle={() => state.togglePassword('passwordIsHide')}
+        autoComplete="current-password"
+      />
+      <PasswordRow
+        controller={state.newPasswordController}
+        onChanged={redraw}
+        placeholder="请输入新密码"
+        hidden={state.passwordIsHide2}
+        onToggle={() => state.togglePassword('passwordIsHide2')}
+        autoComplete="new-password"
+      />
     </AccountForm>
   );
 }

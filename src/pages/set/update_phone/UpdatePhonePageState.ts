@@ -1,44 +1,36 @@
 import { actionRequest } from '../../../common/actionRequest';
 import { storedText } from '../../../common/readers';
-import { PageState } from '../../../common/ScreenState';
 import { TextController } from '../../../common/TextController';
-import { CODE_LENGTH, PHONE_MIN } from '../../../components/account_form/rules';
-import {
-  countDownOf,
-  onSmsCodeSent,
-  type CountDownController,
-} from '../../../components/count_down/CountDownController';
+import { AccountFormState } from '../../../components/account_form/AccountFormState';
+import { CODE_LENGTH } from '../../../components/account_form/rules';
+import { countDownOf, type CountDownController } from '../../../components/count_down/CountDownController';
 import { Api } from '../../../net/Api';
-import type { NoArgs } from '../../../platform/navigator';
 
 /**
  * Moves the signed-in account to a new phone number proven by an SMS code sent to it; closes with the
  * number the server now holds. Fires no change notification: the settings take the result.
  */
-export class UpdatePhonePageState extends PageState<NoArgs> {
+export class UpdatePhonePageState extends AccountFormState {
   readonly countDownController: CountDownController = countDownOf(this.ctx.nav);
   readonly phoneController = new TextController();
   readonly codeController = new TextController();
 
-  private logError = (code: number, msg: string) => this.ctx.log('===error: ', code, ' + ', msg);
-
   /** Asks for a code for the new number; a failure is a debug line only. */
   smsCodeRequest(): void {
     const phone = this.phoneController.text;
-    if (phone.length < PHONE_MIN) return this.ctx.toast('请确认手机号');
-    void actionRequest(
-      this.ctx,
+    if (!this.phoneIsValid(phone)) return;
+    this.sendSmsCode(
+      this.countDownController,
       Api.userSmsPhoneCode,
       { phone },
-      (data) => onSmsCodeSent(this.ctx, this.countDownController, data),
-      { overlay: false, failure: 'none', onError: this.logError },
+      { failure: 'none', onError: this.logError },
     );
   }
 
   updatePhoenRequest(): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
-    if (phone.length < PHONE_MIN) return this.ctx.toast('请确认手机号');
+    if (!this.phoneIsValid(phone)) return;
     if (code.length < CODE_LENGTH) return this.ctx.toast('请输入4位验证码');
     void actionRequest(
       this.ctx,
