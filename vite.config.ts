@@ -86,6 +86,12 @@ export default defineConfig({
           alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
           exclude: ['server/**/*.pg.test.ts'],
           testTimeout: 20_000,
+          // Servers that tests start as processes write far more than a person would.
+          env: {
+            ARTICLE_LIMIT_PER_HOUR: '100000',
+            EDIT_LIMIT_PER_HOUR: '100000',
+            COMMENT_LIMIT_PER_HOUR: '100000',
+          },
         },
       },
       {

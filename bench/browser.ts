@@ -140,7 +140,12 @@ async function firstVisit(browser: Browser, server: TestServer): Promise<PaintFi
   });
   await page.addInitScript(OBSERVE_FIRST_ARTICLE);
   await page.goto(server.url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__firstArticle !== undefined', undefined, { timeout: 60_000 });
+  // A function, not a text predicate: a text one is run with eval, which the page's policy forbids.
+  await page.waitForFunction(
+    () => (window as unknown as { __firstArticle?: number }).__firstArticle !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
   const measured = (await page.evaluate(READ_FIRST_ARTICLE)) as {
     paint: number;
     resources: { name: string; start: number; end: number; transfer: number }[];
@@ -353,7 +358,10 @@ async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): P
   await page.evaluate('window.__keyLatency = []');
   for (let i = 1; i <= KEYSTROKES; i++) {
     await page.keyboard.press('a');
-    await page.waitForFunction(`window.__keyLatency.length >= ${i}`);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyLatency: number[] }).__keyLatency.length >= n,
+      i,
+    );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

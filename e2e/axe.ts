@@ -25,7 +25,8 @@ function describe(violations: readonly Result[]): string[] {
 /** Runs axe-core on the page as it is now (or on the part `selector` matches) and returns its findings. */
 export async function axeViolations(page: Page, selector?: string): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as an inline script: the page's security policy refuses inline scripts.
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(
     async ({ tags, selector }) => {
       const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResults> } }).axe;

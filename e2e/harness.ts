@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import type { MeadowServer } from '../server/app';
+import type { MeadowServer, ServerOptions } from '../server/app';
 import {
   startTestServer as startServerForTests,
   type Account,
@@ -46,7 +46,14 @@ export interface TestServer extends ServerUnderTest {
  * own, serving the built client.
  */
 export async function startTestServer(
-  options: { seedDemo?: boolean; buildNumber?: string; autoApprove?: boolean; clientDir?: string } = {},
+  options: {
+    seedDemo?: boolean;
+    buildNumber?: string;
+    autoApprove?: boolean;
+    clientDir?: string;
+    /** Limits instead of the relaxed ones of the tests (a journey that runs into one). */
+    rateLimits?: ServerOptions['rateLimits'];
+  } = {},
 ): Promise<TestServer> {
   const clientDir = options.clientDir ?? join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -58,6 +65,7 @@ export async function startTestServer(
     seedDemo: options.seedDemo ?? true,
     autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
+    ...(options.rateLimits ? { rateLimits: options.rateLimits } : {}),
   });
   return {
     ...server,

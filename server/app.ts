@@ -8,7 +8,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { VersionEntity } from '../src/beans';
-import { changesOf, openDatabase } from './db/database';
+import { StorageStartError, changesOf, openDatabase } from './db/database';
+import { storageFailure } from './db/errors';
 import type { Db } from './db/schema';
 import { seedDatabase } from './db/seed';
 import { type ReviewDecision, reviewArticle } from './domain/articles';
@@ -18,19 +19,30 @@ import { type CounterStore, databaseStore, memoryStore, storeCounter } from './d
 import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
-import { API_PREFIX, type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  capConnectionsPerAddress,
+  closeWithDeadline,
+  timeoutOptions,
+} from './http/connections';
+import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
 import { Status } from './domain/errors';
 import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { requestLogging } from './http/logging';
 import { PageCache } from './http/page-cache';
+import { type ProxyTrust, proxyTrust } from './http/proxy';
 import { rateStoreOn } from './http/rate-store';
+import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';
 export { setClientVersion, type ClientVersion } from './domain/versions';
 export { createSmsOutbox, consoleSmsSender, type SmsOutbox, type SmsSender } from './domain/sms';
 export { openDatabase } from './db/database';
+export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
+export type { ProxyTrust } from './http/proxy';
 
 /** Limits on attempts; tests that sign in many times raise them. */
 export interface RateLimits {
@@ -44,8 +56,15 @@ export interface RateLimits {
   /** Least time between two codes sent to one phone (the client's countdown is 60 seconds). */
   smsIntervalSeconds: number;
   smsPerPhonePerHour: number;
+  smsPerPhonePerDay: number;
   /** Wrong tries of one code before it is void. */
   smsCodeAttempts: number;
+  /** Wrong password-reset codes of one phone in a day before its reset by SMS is locked for the day. */
+  smsResetFailuresPerDay: number;
+  /** What one account may write per hour: new articles, edits of its articles, comments. */
+  articlesPerHour: number;
+  editsPerHour: number;
+  commentsPerHour: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -55,7 +74,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordFailureWindowMinutes: 15,
   smsIntervalSeconds: 60,
   smsPerPhonePerHour: 10,
+  smsPerPhonePerDay: 20,
   smsCodeAttempts: 5,
+  smsResetFailuresPerDay: 10,
+  articlesPerHour: 10,
+  editsPerHour: 30,
+  commentsPerHour: 60,
 };
 
 export interface ServerOptions {
@@ -75,8 +99,15 @@ export interface ServerOptions {
   /** The client's build number, written into the version records of a fresh database (default "1"). */
   buildNumber?: string;
   versionName?: string;
-  /** Trust `X-Forwarded-*` headers (behind a reverse proxy), so limits apply per real client. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many of them (`true` is one), or their addresses, whose `X-Forwarded-*`
+   * headers are believed, so that the limits apply per real client. Default: none.
+   */
+  trustProxy?: ProxyTrust;
+  /** Time-outs and caps of connections, and how long a shutdown waits for requests to finish. */
+  connections?: Partial<ConnectionLimits>;
+  /** Origin of the API when the client was built to call one elsewhere (its pages may connect there). */
+  apiOrigin?: string;
   /** The time source, milliseconds since the epoch (tests move it forward). */
   clock?: () => number;
   /**
@@ -98,9 +129,11 @@ export interface MeadowServer {
 }
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 /** Smaller answers are sent as they are: compressing them saves less than it costs. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/** Each group is one budget per address, shared by all of its endpoints. */
 function rateLimitRules(limits: RateLimits): Record<LimitGroup, RateLimitRule> {
   return {
     login: { max: limits.loginPerMinute, timeWindow: MINUTE_MS, groupId: 'login' },
@@ -122,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     });
   } catch (e) {
     await db.destroy();
-    throw e;
+    throw storageFailure(e) === undefined ? e : new StorageStartError(options.database, e);
   }
 
   const counters: CounterStore =
@@ -147,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
         maxAttempts: limits.smsCodeAttempts,
         minIntervalMs: limits.smsIntervalSeconds * 1000,
         perPhonePerHour: limits.smsPerPhonePerHour,
+        perPhonePerDay: limits.smsPerPhonePerDay,
+        resetFailuresPerDay: limits.smsResetFailuresPerDay,
       },
       clock,
       counters,
@@ -157,17 +192,29 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
       limits.passwordFailures,
       limits.passwordFailureWindowMinutes * MINUTE_MS,
     ),
+    writes: {
+      article: storeCounter(counters, 'articles', limits.articlesPerHour, HOUR_MS),
+      edit: storeCounter(counters, 'edits', limits.editsPerHour, HOUR_MS),
+      comment: storeCounter(counters, 'comments', limits.commentsPerHour, HOUR_MS),
+    },
   };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const trust = proxyTrust(options.trustProxy);
 
   const app = Fastify({
     ...requestLogging(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    ...timeoutOptions(connections),
+    http: { maxHeaderSize: MAX_HEADER_BYTES, ...timeoutOptions(connections).http },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
+  if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
+  // Behind a proxy every connection comes from the proxy, which limits its own clients.
+  if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
   app.setErrorHandler(errorHandler);
+  registerAnswerHeaders(app, options.clientDir, options.apiOrigin);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
   await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
@@ -176,9 +223,6 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     global: false,
     store: rateStoreOn(counters, clock),
     errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache());
   registerClient(app, options.clientDir);
@@ -192,9 +236,9 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
       setClientVersion: (platformId, version) => setClientVersion(db, platformId, version, clock()),
     },
     close() {
-      // In-flight requests finish before the database closes, so no answered write is lost.
-      closed ??= app
-        .close()
+      // In-flight requests finish before the database closes, so no answered write is lost; a request
+      // still not done at the deadline (an upload that stalled, say) is cut off.
+      closed ??= closeWithDeadline(app, connections.shutdownMs)
         .then(() => changes.stop())
         .then(() => db.destroy());
       return closed;

@@ -4,8 +4,15 @@
  */
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { type ServerOptions, type StartedServer, startServer } from './app';
-import { DEFAULT_DATABASE } from './db/database';
+import {
+  type ConnectionLimits,
+  type ProxyTrust,
+  type RateLimits,
+  type ServerOptions,
+  type StartedServer,
+  startServer,
+} from './app';
+import { DEFAULT_DATABASE, StorageStartError } from './db/database';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
@@ -25,13 +32,49 @@ function positive(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
+/**
+ * `TRUST_PROXY`: off; a number of proxies in front of the server ("1", or "on"/"true": one); or the
+ * proxies' addresses and ranges, comma-separated.
+ */
+function proxySetting(value: string | undefined): ProxyTrust {
+  if (value === undefined || value.trim() === '') return false;
+  const v = value.trim().toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return value.trim();
+}
+
+/** Limits read from the environment: the variable and the limit it sets. */
+const RATE_SETTINGS: Array<[string, keyof RateLimits]> = [
+  ['LOGIN_LIMIT_PER_MINUTE', 'loginPerMinute'],
+  ['SMS_LIMIT_PER_MINUTE', 'smsPerMinute'],
+  ['SMS_LIMIT_PER_PHONE_PER_DAY', 'smsPerPhonePerDay'],
+  ['SMS_RESET_FAILURES_PER_DAY', 'smsResetFailuresPerDay'],
+  ['ARTICLE_LIMIT_PER_HOUR', 'articlesPerHour'],
+  ['EDIT_LIMIT_PER_HOUR', 'editsPerHour'],
+  ['COMMENT_LIMIT_PER_HOUR', 'commentsPerHour'],
+];
+/** Connection settings: the variable, the limit it sets, and the factor from the variable's unit. */
+const CONNECTION_SETTINGS: Array<[string, keyof ConnectionLimits, number]> = [
+  ['REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs', 1000],
+  ['MAX_CONNECTIONS', 'maxConnections', 1],
+  ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1],
+  ['SHUTDOWN_SECONDS', 'shutdownMs', 1000],
+];
+
 /** The settings of the README, read from the environment. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeOptions {
-  const rateLimits: ServerOptions['rateLimits'] = {};
-  const login = positive('LOGIN_LIMIT_PER_MINUTE', env.LOGIN_LIMIT_PER_MINUTE);
-  const sms = positive('SMS_LIMIT_PER_MINUTE', env.SMS_LIMIT_PER_MINUTE);
-  if (login !== undefined) rateLimits.loginPerMinute = login;
-  if (sms !== undefined) rateLimits.smsPerMinute = sms;
+  const rateLimits: Partial<RateLimits> = {};
+  for (const [name, key] of RATE_SETTINGS) {
+    const value = positive(name, env[name]);
+    if (value !== undefined) rateLimits[key] = value;
+  }
+  const connections: Partial<ConnectionLimits> = {};
+  for (const [name, key, unit] of CONNECTION_SETTINGS) {
+    const value = positive(name, env[name]);
+    if (value !== undefined) connections[key] = value * unit;
+  }
   return {
     port: positive('PORT', env.PORT) ?? DEFAULT_PORT,
     host: env.HOST || DEFAULT_HOST,
@@ -41,8 +84,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeOpti
     seedDemo: flag(env.SEED_DEMO, true),
     buildNumber: env.BUILD_NUMBER || '1',
     logger: flag(env.LOG, true),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    apiOrigin: env.SERVER_BASE_URL || undefined,
     rateLimits,
+    connections,
   };
 }
 
@@ -61,9 +106,32 @@ function announce(server: StartedServer, host: string): void {
   console.log('按 Ctrl-C 停止。\n');
 }
 
+/**
+ * Why the server could not start, in one line, for the failures an operator can mend (a port in use, a
+ * data folder that cannot be written); undefined for anything else, which keeps its stack.
+ */
+export function startFailure(e: unknown, options: Pick<ServeOptions, 'port' | 'host'>): string | undefined {
+  if (e instanceof StorageStartError) return e.message;
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `端口 ${options.port} 已被占用：请关闭占用它的程序，或用 PORT 设置另一个端口（例如 PORT=${options.port + 1} npm start）。`;
+  }
+  if (code === 'EACCES') return `没有权限监听端口 ${options.port}：请用 PORT 设置 1024 以上的端口。`;
+  if (code === 'EADDRNOTAVAIL') return `本机没有地址 ${options.host}：请检查 HOST 设置。`;
+  return undefined;
+}
+
 /** Starts the server and stops it cleanly on SIGINT/SIGTERM (a second one, a moment later, forces the exit). */
 export async function serve(options: ServeOptions): Promise<StartedServer> {
-  const server = await startServer(options);
+  let server: StartedServer;
+  try {
+    server = await startServer(options);
+  } catch (e) {
+    const line = startFailure(e, options);
+    if (line === undefined) throw e;
+    console.error(line);
+    process.exit(1);
+  }
   announce(server, options.host);
   let stoppingSince: number | undefined;
   const stop = (signal: NodeJS.Signals) => {

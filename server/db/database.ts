@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type ChangeWatch, PostgresWatch, SqliteWatch } from './changes';
+import { storageFailure } from './errors';
 import { type Dialect, migrate } from './migrations';
 import type { Database, Db } from './schema';
 
@@ -20,8 +21,12 @@ export function changesOf(db: Db): ChangeWatch {
 export const DEFAULT_DATABASE = './data/meadow.db';
 const IN_MEMORY = ':memory:';
 
-/** How long a writer waits for another process (the admin command, say) to release the file. */
-const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a writer waits for another process (the admin command, say) to release the file. The driver
+ * is synchronous, so the wait holds up every other request: it stays short, and a write that cannot get
+ * the lock in time is answered "busy" instead.
+ */
+const BUSY_TIMEOUT_MS = 100;
 /** Distinct statements kept prepared; the endpoints use a few dozen. */
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -80,7 +85,7 @@ export async function openDatabase(setting: string): Promise<Db> {
     await migrate(db, dialect);
   } catch (e) {
     await db.destroy();
-    throw e;
+    throw dialect === 'sqlite' && storageFailure(e) !== undefined ? new StorageStartError(setting, e) : e;
   }
   return db;
 }
@@ -130,9 +135,14 @@ function openPostgres(url: string): Db {
  * survive a crash of the process or the machine.
  */
 function openSqlite(file: string): Db {
-  if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  let sqlite: SQLite.Database;
+  try {
+    if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw new StorageStartError(file, e);
+  }
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -145,4 +155,27 @@ function openSqlite(file: string): Db {
   });
   watches.set(db, watch);
   return db;
+}
+
+const REASONS: Record<string, string> = {
+  EACCES: '没有写入该文件夹的权限',
+  EPERM: '没有写入该文件夹的权限',
+  EROFS: '所在的磁盘只读',
+  ENOSPC: '磁盘已满',
+  ENOTDIR: '路径中有一段不是文件夹',
+  SQLITE_CANTOPEN: '无法在该位置创建或打开文件（文件夹不存在、不可写或只读）',
+  SQLITE_READONLY: '文件或所在的文件夹只读',
+  SQLITE_FULL: '磁盘已满',
+  SQLITE_NOTADB: '该文件不是数据库',
+  SQLITE_CORRUPT: '数据库文件已损坏',
+};
+
+/** The database could not be opened at start: one sentence naming the file and the reason. */
+export class StorageStartError extends Error {
+  constructor(file: string, cause: unknown) {
+    const code = String((cause as { code?: unknown } | null)?.code ?? '');
+    const reason = REASONS[code] ?? REASONS[code.replace(/_[A-Z]+$/, '')] ?? (cause as Error)?.message;
+    super(`无法打开数据库文件 ${resolve(file)}：${reason}${code ? `（${code}）` : ''}。`, { cause });
+    this.name = 'StorageStartError';
+  }
 }

@@ -1,5 +1,30 @@
 /** Whether a database error is a unique-constraint violation (SQLite and PostgreSQL spell it differently). */
 export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
+  const code = errorCode(e);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Failures of the storage rather than of the request: the database is locked by another process, the
+ * disk is full, the file or its disk became read-only, or the disk fails. SQLite's codes (with their
+ * extended forms) and PostgreSQL's.
+ */
+export type StorageFailure = 'busy' | 'full' | 'readOnly' | 'io';
+
+const STORAGE_CODES: Array<[StorageFailure, RegExp]> = [
+  ['busy', /^(SQLITE_BUSY|SQLITE_LOCKED)|^55P03$/],
+  ['full', /^SQLITE_FULL$|^53100$/],
+  ['readOnly', /^SQLITE_READONLY|^25006$/],
+  ['io', /^(SQLITE_IOERR|SQLITE_CANTOPEN|SQLITE_CORRUPT|SQLITE_NOTADB)|^58030$/],
+];
+
+export function storageFailure(e: unknown): StorageFailure | undefined {
+  const code = errorCode(e);
+  if (code === undefined) return undefined;
+  return STORAGE_CODES.find(([, pattern]) => pattern.test(code))?.[0];
+}
+
+function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }

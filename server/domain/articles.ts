@@ -5,14 +5,24 @@ import { ArticleState, type Database, type Db } from '../db/schema';
 import { fail } from './errors';
 import { type PageRequest, type PagedWire, paged } from './paging';
 import type { AppContext } from './context';
+import { withinLimit } from './counters';
 
 type ArticleScope = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;
 
 /** The value of the computed `shown` column for published articles. */
 const SHOWN = 1;
 
-/** Rows of article lists, with the author's nickname and the reader's collected flag. */
-function articleSelect(db: Db, readerId: number | null) {
+/**
+ * How much of the text a list row carries where the screens show only its beginning (two lines of the
+ * row's excerpt): enough for the widest screen, and it keeps a page small however long the articles are.
+ */
+export const EXCERPT_CHARS = 200;
+
+/**
+ * Rows of article lists, with the author's nickname and the reader's collected flag; `excerpt` cuts the
+ * text to {@link EXCERPT_CHARS} characters.
+ */
+function articleSelect(db: Db, readerId: number | null, excerpt = false) {
   return db
     .selectFrom('articles as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -25,7 +35,9 @@ function articleSelect(db: Db, readerId: number | null) {
       'a.content_count as contentCount',
       'a.created_at as createTime',
       'a.updated_at as updateTime',
-      'a.content',
+      excerpt
+        ? eb.fn<string>('substr', ['a.content', eb.lit(1), eb.lit(EXCERPT_CHARS)]).as('content')
+        : 'a.content',
       'u.nickname',
       readerId === null
         ? eb.lit(0).as('isCollection')
@@ -99,6 +111,8 @@ export interface ArticleFilter {
   userId?: number;
   /** The author's own list: every state but withdrawn, instead of published only. */
   own?: boolean;
+  /** Rows carry the beginning of the text only (the screen shows an excerpt), not the whole text. */
+  excerpt?: boolean;
 }
 
 /** One page of an article list, newest first (creation time, then id, so pages never reshuffle). */
@@ -126,7 +140,7 @@ export async function listArticles(
       ).n,
     async (limit, offset) =>
       (
-        await articleSelect(db, readerId)
+        await articleSelect(db, readerId, filter.excerpt)
           .where(where)
           .orderBy('a.created_at', 'desc')
           .orderBy('a.id', 'desc')
@@ -198,8 +212,20 @@ function reviewStateFor(ctx: AppContext): number {
   return ctx.autoApprove ? ArticleState.published : ArticleState.underReview;
 }
 
+const TOO_MANY_ARTICLES = '发表文章太频繁，请稍后再试';
+const TOO_MANY_EDITS = '修改文章太频繁，请稍后再试';
+
 export async function publishArticle(ctx: AppContext, userId: number, draft: ArticleDraft): Promise<number> {
   await assertCategory(ctx.db, draft.types);
+  return withinLimit(
+    ctx.writes.article,
+    `user:${userId}`,
+    () => fail.tooMany(TOO_MANY_ARTICLES),
+    () => insertArticle(ctx, userId, draft),
+  );
+}
+
+async function insertArticle(ctx: AppContext, userId: number, draft: ArticleDraft): Promise<number> {
   const now = ctx.clock();
   const { id } = await ctx.db
     .insertInto('articles')
@@ -227,19 +253,25 @@ export async function editArticle(
 ): Promise<void> {
   await assertOwnArticle(ctx.db, articleId, userId);
   await assertCategory(ctx.db, draft.types);
-  await ctx.db
-    .updateTable('articles')
-    .set({
-      title: draft.title,
-      content: draft.content,
-      content_count: draft.contentCount,
-      types: draft.types,
-      state: reviewStateFor(ctx),
-      updated_at: ctx.clock(),
-    })
-    .where('id', '=', articleId)
-    .where('user_id', '=', userId)
-    .execute();
+  await withinLimit(
+    ctx.writes.edit,
+    `user:${userId}`,
+    () => fail.tooMany(TOO_MANY_EDITS),
+    () =>
+      ctx.db
+        .updateTable('articles')
+        .set({
+          title: draft.title,
+          content: draft.content,
+          content_count: draft.contentCount,
+          types: draft.types,
+          state: reviewStateFor(ctx),
+          updated_at: ctx.clock(),
+        })
+        .where('id', '=', articleId)
+        .where('user_id', '=', userId)
+        .execute(),
+  );
 }
 
 /** The only state an author may set is "withdrawn"; review states are the administrator's. */

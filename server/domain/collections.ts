@@ -3,7 +3,7 @@ import type { CollectListEntity } from '../../src/beans';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from './paging';
-import { assertReadable, visibleTo } from './articles';
+import { EXCERPT_CHARS, assertReadable, visibleTo } from './articles';
 
 /** Collecting twice keeps one collection; the flag answered is the one now stored. */
 export async function collect(db: Db, userId: number, articleId: number, now: number): Promise<1> {
@@ -72,7 +72,7 @@ export async function listCollections(
       ).n,
     (limit, offset) =>
       base()
-        .select([
+        .select((eb) => [
           'k.id',
           'a.user_id as userId',
           'k.article_id as articleId',
@@ -80,7 +80,8 @@ export async function listCollections(
           'a.title',
           'a.state',
           'a.types',
-          'a.content',
+          // The collection screen shows an excerpt per row and opens the article for the whole text.
+          eb.fn<string>('substr', ['a.content', eb.lit(1), eb.lit(EXCERPT_CHARS)]).as('content'),
           'a.content_count as contentCount',
           'u.nickname',
         ])

@@ -2,7 +2,10 @@
 import type { CommentListEntity } from '../../src/beans';
 import { ArticleState, type Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from './paging';
+import { fail } from './errors';
 import { assertReadable } from './articles';
+import type { AppContext } from './context';
+import { withinLimit } from './counters';
 
 function commentSelect(db: Db) {
   return db
@@ -95,17 +98,23 @@ export async function countCommentsOnArticlesOf(db: Db, userId: number): Promise
 
 /** Writes a comment on an article the writer may open; it is shown at once (no review of comments). */
 export async function addComment(
-  db: Db,
+  ctx: AppContext,
   userId: number,
   articleId: number,
   comment: string,
-  now: number,
 ): Promise<number> {
-  await assertReadable(db, articleId, userId);
-  const { id } = await db
-    .insertInto('comments')
-    .values({ article_id: articleId, user_id: userId, comment, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  await assertReadable(ctx.db, articleId, userId);
+  return withinLimit(
+    ctx.writes.comment,
+    `user:${userId}`,
+    () => fail.tooMany('评论太频繁，请稍后再试'),
+    async () => {
+      const { id } = await ctx.db
+        .insertInto('comments')
+        .values({ article_id: articleId, user_id: userId, comment, created_at: ctx.clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { ChangeWatch } from '../db/changes';
 import type { Db } from '../db/schema';
-import type { SmsService } from './sms';
 import type { AttemptCounter } from './counters';
+import type { SmsService } from './sms';
 
 /** What the endpoints share: the database, the clock and the services built at start-up. */
 export interface AppContext {
@@ -14,4 +14,8 @@ export interface AppContext {
   changes: ChangeWatch;
   /** Password checks, per phone number or account; cleared by a right password. */
   passwordFailures: AttemptCounter;
+  /** What one account may write in a window: new articles, edits of articles, comments. */
+  writes: Record<WriteKind, AttemptCounter>;
 }
+
+export type WriteKind = 'article' | 'edit' | 'comment';

@@ -15,6 +15,7 @@ export const Status = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 /** A failure that reaches the user as an envelope with its own status and Chinese message. */
@@ -36,5 +37,8 @@ export const fail = {
   forbidden: (msg: string) => new ApiError(Status.forbidden, msg),
   conflict: (msg: string) => new ApiError(Status.conflict, msg),
   tooMany: (msg: string) => new ApiError(Status.tooMany, msg),
+  /** A request that presents no sign-in, or one this server never issued. */
+  signInFirst: () => new ApiError(Status.signInRequired, '请先登录'),
+  /** A sign-in that was valid once: revoked (logout, password change) or expired. */
   signIn: () => new ApiError(Status.signInRequired, '登录已失效，请重新登录'),
 };

@@ -38,24 +38,28 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token;
 }
 
+/** What a presented token turned out to be: a sign-in, one that has ended, or none this server issued. */
+export type TokenLookup = { user: SignedInUser } | { ended: true } | { unknown: true };
+
 /** Every request that presents a sign-in asks this. */
 const tokenQuery = preparedFor((db: Db) =>
-  prepared(db, (tokenHash: string, now: number) =>
+  prepared(db, (tokenHash: string) =>
     db
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.phone', 'u.nickname', 'u.signature'])
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', now),
+      .select(['u.id', 'u.phone', 'u.nickname', 'u.signature', 't.revoked_at', 't.expires_at'])
+      .where('t.token_hash', '=', tokenHash),
   ),
 );
 
-/** The signed-in user of a token, or null when it is unknown, revoked or expired. */
-export async function resolveToken(db: Db, token: string, now: number): Promise<SignedInUser | null> {
+/** Looks a token up: valid, ended (revoked or expired), or unknown. */
+export async function resolveToken(db: Db, token: string, now: number): Promise<TokenLookup> {
   const tokenHash = hashToken(token);
-  const row = (await tokenQuery(db, tokenHash, now)).rows[0];
-  return row ? { ...row, tokenHash } : null;
+  const row = (await tokenQuery(db, tokenHash)).rows[0];
+  if (!row) return { unknown: true };
+  if (row.revoked_at !== null || row.expires_at <= now) return { ended: true };
+  const { id, phone, nickname, signature } = row;
+  return { user: { id, phone, nickname, signature, tokenHash } };
 }
 
 export async function revokeTokens(db: Db, tokenHashes: string[], now: number): Promise<void> {

@@ -40,11 +40,19 @@ export interface SmsPolicy {
   maxAttempts: number;
   minIntervalMs: number;
   perPhonePerHour: number;
+  perPhonePerDay: number;
+  /** Wrong reset codes of one phone in a day after which its password cannot be reset by SMS that day. */
+  resetFailuresPerDay: number;
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 const CODE_SPACE = 10_000;
+/** The purpose whose codes take an account over: wrong guesses at it lock the phone for the day. */
+const RESET_PURPOSE: SmsPurpose = 'password';
+const INVALID_CODE = '验证码无效或已过期，请重新获取';
+const RESET_LOCKED = '验证码错误次数过多，今天不能再通过短信重置密码';
 
 export interface SmsService {
   /** Makes, stores and sends a new code; fails when the phone asked too often. */
@@ -65,9 +73,23 @@ export function createSmsService(
   clock: () => number,
   counters: CounterStore,
 ): SmsService {
+  /** Whether the phone has used up its wrong reset codes for the day. */
+  async function resetLocked(phone: string, now: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.sum<number | string | bigint | null>('attempts').as('tries'))
+      .where('phone', '=', phone)
+      .where('purpose', '=', RESET_PURPOSE)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    return Number(row.tries ?? 0) >= policy.resetFailuresPerDay;
+  }
+
   return {
     async issue(phone, purpose, userId) {
       const now = clock();
+      if (purpose === RESET_PURPOSE && (await resetLocked(phone, now))) throw fail.tooMany(RESET_LOCKED);
+      const code = String(randomInt(CODE_SPACE)).padStart(4, '0');
       // The interval is also claimed atomically, so that two requests at once (perhaps through two
       // server processes) cannot both pass the check of the stored codes below.
       if (policy.minIntervalMs > 0) {
@@ -78,15 +100,17 @@ export function createSmsService(
         .selectFrom('sms_codes')
         .select(['created_at'])
         .where('phone', '=', phone)
-        .where('created_at', '>', now - HOUR_MS)
+        .where('created_at', '>', now - DAY_MS)
         .orderBy('created_at', 'desc')
         .execute();
       if (recent.length > 0 && now - recent[0].created_at < policy.minIntervalMs) {
         throw fail.tooMany('验证码发送太频繁，请稍后再试');
       }
-      if (recent.length >= policy.perPhonePerHour) throw fail.tooMany('验证码请求次数过多，请一小时后再试');
+      if (recent.filter((r) => r.created_at > now - HOUR_MS).length >= policy.perPhonePerHour) {
+        throw fail.tooMany('验证码请求次数过多，请一小时后再试');
+      }
+      if (recent.length >= policy.perPhonePerDay) throw fail.tooMany('验证码请求次数过多，请明天再试');
 
-      const code = String(randomInt(CODE_SPACE)).padStart(4, '0');
       // A new code replaces the older ones of the same purpose.
       await db
         .updateTable('sms_codes')
@@ -118,6 +142,7 @@ export function createSmsService(
 
     async check(phone, purpose, code, userId) {
       const now = clock();
+      if (purpose === RESET_PURPOSE && (await resetLocked(phone, now))) throw fail.tooMany(RESET_LOCKED);
       let query = db
         .selectFrom('sms_codes')
         .select(['id', 'code', 'attempts'])
@@ -127,7 +152,7 @@ export function createSmsService(
         .where('expires_at', '>', now);
       query = userId === null ? query.where('user_id', 'is', null) : query.where('user_id', '=', userId);
       const row = await query.orderBy('id', 'desc').executeTakeFirst();
-      if (!row || row.attempts >= policy.maxAttempts) throw fail.badInput('验证码无效或已过期，请重新获取');
+      if (!row || row.attempts >= policy.maxAttempts) throw fail.badInput(INVALID_CODE);
       if (row.code !== code) {
         await db
           .updateTable('sms_codes')
@@ -146,7 +171,7 @@ export function createSmsService(
         .where('id', '=', codeId)
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw fail.badInput('验证码无效或已过期，请重新获取');
+      if (Number(result.numUpdatedRows) !== 1) throw fail.badInput(INVALID_CODE);
     },
   };
 }

@@ -100,8 +100,9 @@ export async function register(
   password: string,
   code: string,
 ): Promise<LoginInfo> {
-  if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
+  // The code is checked first: without one, the answer must not tell whether the phone is registered.
   const codeId = await ctx.sms.check(phone, 'register', code, null);
+  if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
   const passwordHash = await hashPassword(password);
   const now = ctx.clock();
   try {
@@ -231,9 +232,10 @@ export async function resetPasswordBySms(
   password: string,
   caller: { id: number; tokenHash: string } | null,
 ): Promise<void> {
+  // The code is checked first: without one, the answer must not tell whether the phone is registered.
+  const codeId = await ctx.sms.check(phone, 'password', code, null);
   const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (!user) throw fail.notFound(PHONE_UNKNOWN);
-  const codeId = await ctx.sms.check(phone, 'password', code, null);
   await setPassword(ctx, user.id, password, caller?.id === user.id ? caller.tokenHash : null, codeId);
   await ctx.passwordFailures.clear(`phone:${phone}`);
 }

@@ -5,7 +5,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../domain/context';
-import { type SignedInUser, TOKEN_TTL_MS, hashToken, resolveToken } from '../domain/sessions';
+import { TOKEN_TTL_MS, type TokenLookup, hashToken, resolveToken } from '../domain/sessions';
 
 export const SESSION_COOKIE = 'MEADOW_SESSION';
 
@@ -18,14 +18,41 @@ function headerToken(request: FastifyRequest): string | null {
   return token === undefined || SIGNED_OUT_TOKENS.has(token.trim()) ? null : token.trim();
 }
 
+function firstHeader(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function originOfUrl(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The session cookie, unless a page of another site caused the request: the cookie is SameSite=Lax,
- * which still rides along on a cross-site link, and some endpoints change things on a GET.
+ * Whether the request came from a page of this server's own origin (or from the user, typing an
+ * address), judged by what browsers say about where a request comes from. The browser sends the cookie
+ * along on requests that any page of the same site causes (another port of the same host, say), and
+ * some endpoints change things on a GET, so only the page's own origin may use it. Clients that say
+ * nothing (not a browser, or one too old to tell) are let through: they either send the `token` header
+ * or hold the cookie themselves.
  */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const site = firstHeader(request, 'sec-fetch-site');
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = firstHeader(request, 'origin');
+  const referer = firstHeader(request, 'referer');
+  const source = origin ?? (referer === undefined ? undefined : (originOfUrl(referer) ?? 'null'));
+  return source === undefined || source === `${request.protocol}://${request.host}`;
+}
+
+/** The session cookie, when the request comes from this server's own pages. */
 function cookieToken(request: FastifyRequest): string | null {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return null;
   const token = request.cookies[SESSION_COOKIE];
-  return token === undefined || token === '' ? null : token;
+  if (token === undefined || token === '' || !fromOwnOrigin(request)) return null;
+  return token;
 }
 
 /** The token a request presents, if any. */
@@ -38,10 +65,10 @@ export function hasCredentials(request: FastifyRequest): boolean {
   return presentedToken(request) !== null;
 }
 
-/** The signed-in user of a request, or null when it presents no valid sign-in. */
-export async function resolveReader(app: AppContext, request: FastifyRequest): Promise<SignedInUser | null> {
+/** The sign-in a request presents: a user, an ended sign-in, or none (no token, or an unknown one). */
+export async function resolveReader(app: AppContext, request: FastifyRequest): Promise<TokenLookup> {
   const token = presentedToken(request);
-  return token === null ? null : resolveToken(app.db, token, app.clock());
+  return token === null ? { unknown: true } : resolveToken(app.db, token, app.clock());
 }
 
 /** Hashes of every token the request carries (header and cookie), for logout. */

@@ -7,12 +7,17 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Status } from '../domain/errors';
 import { HttpFailure } from './envelope';
 import { FAILURE_MSG } from './errors';
+import { MAX_PARAMS, TOO_MANY_PARAMS } from './params';
 
 /** Largest multipart field: an article of 100,000 characters of three UTF-8 bytes each, with room to spare. */
 const MAX_FIELD_BYTES = 512 * 1024;
 const MAX_FIELDS = 20;
-/** Bodies in other encodings (URL-encoded, JSON) are bounded the same way, with their encoding overhead. */
-export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/**
+ * Bodies in other encodings (URL-encoded, JSON): an article of 100,000 characters of three UTF-8 bytes
+ * each is 900 KB percent-encoded, so a little more than that. They are parsed in one go, unlike multipart
+ * forms, so their size is what one request can make the server chew on.
+ */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Comments travel in the query string; a long one, URL-encoded, needs more than Node's 16 KiB of headers. */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
@@ -38,6 +43,38 @@ async function readMultipartFields(request: FastifyRequest): Promise<void> {
   request.body = fields;
 }
 
+function tooManyParams(): ApiError {
+  return new HttpFailure(Status.badInput, TOO_MANY_PARAMS, 400);
+}
+
+function countOf(text: string, char: string): number {
+  let n = 0;
+  for (let i = text.indexOf(char); i >= 0; i = text.indexOf(char, i + 1)) n += 1;
+  return n;
+}
+
+/**
+ * Whether a JSON text has more than `max` members and elements, counted by the separators outside
+ * strings: parsing a body of a few hundred thousand keys would hold up every other request.
+ */
+function jsonMembersAbove(text: string, max: number): boolean {
+  let separators = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the character after it.
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2c && ++separators >= max) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Registers the body parsers; call before the routes. */
 export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, {
@@ -50,6 +87,7 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (jsonMembersAbove(text, MAX_PARAMS)) return done(tooManyParams(), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -60,7 +98,9 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      const text = String(body);
+      if (countOf(text, '&') >= MAX_PARAMS) return done(tooManyParams(), undefined);
+      done(null, Object.fromEntries(new URLSearchParams(text)));
     },
   );
   // Anything else carries no parameters; the query string may still.

@@ -76,13 +76,14 @@ export function signedInEndpoint(
 export interface RateLimitRule {
   max: number;
   timeWindow: number;
-  /** The budget the group's endpoints share, per address. */
+  /** The endpoints of one group share one budget per address. */
   groupId: string;
 }
 
 /**
  * Registers the endpoints. Each answers both GET and POST and takes parameters from the query and the
  * form alike: the client's table fixes one method per endpoint, but being liberal costs nothing here.
+ * HEAD is not answered: it would run the handler (a sign-in, say) on a rate-limit budget of its own.
  */
 export function registerEndpoints(
   fastify: FastifyInstance,
@@ -96,6 +97,7 @@ export function registerEndpoints(
     fastify.route({
       method: ['GET', 'POST'],
       url: API_PREFIX + endpoint.path,
+      exposeHeadRoute: false,
       config: { rateLimit: endpoint.limit ? limits[endpoint.limit] : undefined },
       handler: async (request, reply) => {
         if (endpoint.cacheKey !== undefined) {
@@ -104,8 +106,10 @@ export function registerEndpoints(
         }
         const writesBefore = app.changes.ownChanges();
         try {
-          const reader = await resolveReader(app, request);
-          if (endpoint.signedIn && reader === null) throw fail.signIn();
+          const lookup = await resolveReader(app, request);
+          const reader = 'user' in lookup ? lookup.user : null;
+          if (endpoint.signedIn && reader === null)
+            throw 'ended' in lookup ? fail.signIn() : fail.signInFirst();
           const params = collectParams(request.query, request.body);
           const data = await endpoint.handle({ app, params, reader, request, reply });
           return success(data);
@@ -150,7 +154,8 @@ async function fromCache(
     sendBytes(reply, page.encoded(encoding), encoding);
     return true;
   }
-  const reader = await resolveReader(app, request);
+  const lookup = await resolveReader(app, request);
+  const reader = 'user' in lookup ? lookup.user : null;
   const collected = reader === null ? new Set<number>() : await collectedAmong(app.db, reader.id, ids);
   const personal = page.personal(collected, encoding);
   sendBytes(reply, personal.body, personal.encoding);

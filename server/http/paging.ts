@@ -1,8 +1,11 @@
 import { type Params, positiveInt } from './params';
 import type { PageRequest } from '../domain/paging';
 
-/** Rows per page are capped so that one request cannot ask the database for everything at once. */
-export const MAX_PAGE_SIZE = 100;
+/**
+ * Rows per page are capped so that one request cannot ask for everything at once: the home feed's rows
+ * carry whole articles (the client asks for 20).
+ */
+export const MAX_PAGE_SIZE = 50;
 
 /** Reads `pageNum` and `pageSize`: positive decimals; `pageSize` above the cap is served at the cap. */
 export function readPage(params: Params): PageRequest {

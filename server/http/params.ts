@@ -16,6 +16,13 @@ export const MAX_INT = 2_147_483_647;
 
 const DECIMAL = /^[0-9]+$/;
 
+/** No endpoint takes more than a handful of parameters; a request with very many is refused. */
+export const MAX_PARAMS = 50;
+export const TOO_MANY_PARAMS = '参数过多';
+
+/** A UTF-16 surrogate without its partner: no character at all, and not storable as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function scalar(value: unknown): ParamValue | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -28,9 +35,11 @@ function scalar(value: unknown): ParamValue | undefined {
 /** Merges the query and the body of a request into one parameter map. */
 export function collectParams(query: unknown, body: unknown): Params {
   const out = new Map<string, ParamValue>();
+  let count = 0;
   for (const source of [query, body]) {
     if (source === null || typeof source !== 'object' || Array.isArray(source)) continue;
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      if (++count > MAX_PARAMS) throw fail.badInput(TOO_MANY_PARAMS);
       const v = scalar(value);
       if (v !== undefined) out.set(key, v);
     }
@@ -40,7 +49,9 @@ export function collectParams(query: unknown, body: unknown): Params {
 
 function raw(params: Params, name: string): string | undefined {
   const value = params.get(name);
-  if (value === MALFORMED) throw fail.badInput(`参数 ${name} 格式错误`);
+  if (value === MALFORMED || (value !== undefined && LONE_SURROGATE.test(value))) {
+    throw fail.badInput(`参数 ${name} 格式错误`);
+  }
   return value;
 }
 

@@ -24,6 +24,8 @@ function readDraft(params: Params): ArticleDraft {
 }
 
 export const articleEndpoints: Endpoint[] = [
+  // The home feed shows each article whole; the other lists show an excerpt per row and open the
+  // article itself for the whole text.
   cachedEndpoint('article/listAll.do', pageKey, ({ app, params, reader }) =>
     listArticles(app.db, reader?.id ?? null, {}, readPage(params)),
   ),
@@ -31,13 +33,23 @@ export const articleEndpoints: Endpoint[] = [
     'article/listByTypes.do',
     (params) => `${positiveInt(params, 'types')} ${pageKey(params)}`,
     ({ app, params, reader }) =>
-      listArticles(app.db, reader?.id ?? null, { types: positiveInt(params, 'types') }, readPage(params)),
+      listArticles(
+        app.db,
+        reader?.id ?? null,
+        { types: positiveInt(params, 'types'), excerpt: true },
+        readPage(params),
+      ),
   ),
   publicEndpoint('article/listByUserId.do', ({ app, params, reader }) =>
-    listArticles(app.db, reader?.id ?? null, { userId: positiveInt(params, 'userId') }, readPage(params)),
+    listArticles(
+      app.db,
+      reader?.id ?? null,
+      { userId: positiveInt(params, 'userId'), excerpt: true },
+      readPage(params),
+    ),
   ),
   signedInEndpoint('article/listMy.do', ({ app, params, reader }) =>
-    listArticles(app.db, reader.id, { userId: reader.id, own: true }, readPage(params)),
+    listArticles(app.db, reader.id, { userId: reader.id, own: true, excerpt: true }, readPage(params)),
   ),
   publicEndpoint('article/selectInfo.do', ({ app, params, reader }) =>
     readArticle(app.db, positiveInt(params, 'articleId'), reader?.id ?? null),

@@ -25,7 +25,7 @@ export const commentEndpoints: Endpoint[] = [
   signedInEndpoint('comment/add.do', async ({ app, params, reader }) => {
     const articleId = positiveInt(params, 'articleId');
     const comment = readComment(params);
-    const id = await addComment(app.db, reader.id, articleId, comment, app.clock());
+    const id = await addComment(app, reader.id, articleId, comment);
     return { isComment: SHOWN_AT_ONCE, id };
   }),
   signedInEndpoint('comment/listByUserId.do', ({ app, params, reader }) => {

@@ -231,7 +231,7 @@ describe('text parameters', () => {
 });
 
 describe('odd but valid text is stored and read back exactly', () => {
-  const TRICKY = `'; DROP TABLE articles; -- "引号" \\ 😀👩‍👩‍👧 %_ \u0000 end`;
+  const TRICKY = `'; DROP TABLE articles; -- "引号" \\ 😀👩‍👩‍👧 %_ \t tab\nend`;
 
   it('in an article', async () => {
     const content = `        ${TRICKY}`;
@@ -268,9 +268,38 @@ describe('odd but valid text is stored and read back exactly', () => {
   });
 });
 
+describe('control characters in written text', () => {
+  // NUL and the other C0/C1 controls are refused in every text field; line breaks and tabs stay.
+  it.each(['\u0000', '\u0007', '\u001b', '\u009b'])(
+    '%j is refused everywhere, nothing stored',
+    async (ch) => {
+      const reader = await t.signUp();
+      const before = await snapshot(t.server);
+      const replies = [
+        await t.call('article/add.do', {
+          token: author.token,
+          form: { title: `标题${ch}`, content: '        正文', contentCount: '2', types: '101' },
+        }),
+        await t.call('article/add.do', {
+          token: author.token,
+          form: { title: '标题', content: `        正${ch}文`, contentCount: '3', types: '101' },
+        }),
+        await t.call('comment/add.do', {
+          method: 'POST',
+          token: reader.token,
+          query: { articleId: String(article), comment: `评论${ch}`, articleUserId: String(author.id) },
+        }),
+        await t.call('user/update_signature.do', { token: reader.token, form: { signature: `签名${ch}` } }),
+      ];
+      expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400]);
+      expect(await snapshot(t.server)).toEqual(before);
+    },
+  );
+});
+
 describe('page sizes', () => {
   it('a page size above the cap is served at the cap', async () => {
     const reply = await t.call('article/listAll.do', { query: { pageNum: '1', pageSize: '100000' } });
-    expect(reply.data).toMatchObject({ pageSize: 100 });
+    expect(reply.data).toMatchObject({ pageSize: 50 });
   });
 });

@@ -9,6 +9,11 @@ export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
   passwordFailures: 100_000,
   smsIntervalSeconds: 0,
   smsPerPhonePerHour: 100_000,
+  smsPerPhonePerDay: 100_000,
+  smsResetFailuresPerDay: 100_000,
+  articlesPerHour: 100_000,
+  editsPerHour: 100_000,
+  commentsPerHour: 100_000,
 };
 
 export interface Reply<T = Record<string, unknown>> {

@@ -93,6 +93,32 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['on', 1],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('reads the limits of writes, SMS codes and connections', () => {
+    const env = {
+      ARTICLE_LIMIT_PER_HOUR: '5',
+      COMMENT_LIMIT_PER_HOUR: '7',
+      SMS_LIMIT_PER_PHONE_PER_DAY: '9',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      MAX_CONNECTIONS_PER_ADDRESS: '50',
+    };
+    expect(settingsFromEnv(env)).toMatchObject({
+      rateLimits: { articlesPerHour: 5, commentsPerHour: 7, smsPerPhonePerDay: 9 },
+      connections: { requestTimeoutMs: 20_000, maxConnectionsPerAddress: 50 },
+    });
+  });
+
   it('refuses a port that is not a number', () => {
     expect(() => settingsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
   });

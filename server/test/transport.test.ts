@@ -1,0 +1,203 @@
+/**
+ * The transport under abuse: requests that never finish, many connections from one client, a shutdown
+ * with a stalled upload, bodies of very many parameters, HEAD requests, and the page's security headers.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type Socket, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, type TestServer, startTestServer } from './helpers';
+
+/** A raw connection that collects what the server sends and notes when it is closed. */
+function rawConnection(url: string, localAddress?: string) {
+  const { hostname, port } = new URL(url);
+  const socket: Socket = connect({ host: hostname, port: Number(port), localAddress });
+  const received: Buffer[] = [];
+  socket.on('data', (chunk) => received.push(chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => {
+    const started = Date.now();
+    socket.once('close', () => resolve(Date.now() - started));
+  });
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, opened, closed, text: () => Buffer.concat(received).toString() };
+}
+
+/** Headers of an upload that promises 1,000 bytes of body; the caller sends some of them, or none. */
+function uploadHead(url: string): string {
+  const { host } = new URL(url);
+  return (
+    `POST /Meadow/user/login_phone.do HTTP/1.1\r\nHost: ${host}\r\n` +
+    'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n'
+  );
+}
+
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<'still open'>((r) => setTimeout(() => r('still open'), ms))]);
+
+describe('requests that never finish', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      connections: { requestTimeoutMs: 600, headersTimeoutMs: 400, maxConnectionsPerAddress: 4 },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('a body that stops midway is answered 408 at the request time-out and its connection closed', async () => {
+    const c = rawConnection(t.url);
+    await c.opened;
+    c.socket.write(`${uploadHead(t.url)}phone=1380`);
+    expect(await within(c.closed, 5000)).not.toBe('still open');
+    expect(c.text()).toMatch(/^HTTP\/1\.1 408/);
+    expect(c.text()).toContain('请求超时');
+  });
+
+  it('headers that stop midway are cut at the header time-out', async () => {
+    const c = rawConnection(t.url);
+    await c.opened;
+    c.socket.write('GET /Meadow/types/listAll.do?pageNum=1&pageSize=20 HTTP/1.1\r\nHost: x\r\n');
+    expect(await within(c.closed, 5000)).not.toBe('still open');
+  });
+
+  it('one address holds a few connections at most; another address is still served', async () => {
+    const held = Array.from({ length: 4 }, () => rawConnection(t.url, '127.0.0.2'));
+    await Promise.all(held.map((c) => c.opened));
+    for (const c of held) c.socket.write(uploadHead(t.url));
+    const extra = rawConnection(t.url, '127.0.0.2');
+    expect(await within(extra.closed, 2000)).not.toBe('still open');
+    expect(extra.text()).toBe('');
+    const other = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
+    expect(((await other.json()) as { status: number }).status).toBe(0);
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('shutdown', () => {
+  it('ends at its deadline even with an upload that stalled', async () => {
+    const t = await startTestServer({ connections: { shutdownMs: 300, requestTimeoutMs: 60_000 } });
+    const c = rawConnection(t.url);
+    await c.opened;
+    c.socket.write(`${uploadHead(t.url)}phone=1380`);
+    // Let the request reach the server before it is asked to stop.
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    expect(await within(t.close(), 5000)).not.toBe('still open');
+    expect(Date.now() - started).toBeLessThan(3000);
+    await c.closed;
+  });
+});
+
+describe('request bodies and parameters', () => {
+  let t: TestServer;
+  let account: Account;
+  beforeAll(async () => {
+    t = await startTestServer();
+    account = await t.signUp();
+  });
+  afterAll(() => t.close());
+
+  const manyKeys = (n: number) => Array.from({ length: n }, (_, i): [string, string] => [`k${i}`, 'x']);
+  const post = (path: string, contentType: string, body: string) =>
+    fetch(`${t.url}/Meadow/${path}`, {
+      method: 'POST',
+      headers: { token: account.token, 'content-type': contentType },
+      body,
+    });
+
+  it.each([
+    [
+      'a URL-encoded form',
+      'application/x-www-form-urlencoded',
+      () => new URLSearchParams([['signature', 'x'], ...manyKeys(100)]).toString(),
+    ],
+    [
+      'a JSON body',
+      'application/json',
+      () => JSON.stringify({ signature: 'x', ...Object.fromEntries(manyKeys(100)) }),
+    ],
+  ])('%s of a hundred parameters is refused unread', async (_name, type, body) => {
+    const res = await post('user/update_signature.do', type, body());
+    expect(await res.json()).toEqual({ status: 400, msg: '参数过多' });
+  });
+
+  it('a query of a hundred parameters is refused', async () => {
+    const query = new URLSearchParams([['signature', 'x'], ...manyKeys(100)]);
+    const res = await fetch(`${t.url}/Meadow/user/update_signature.do?${query}`, {
+      headers: { token: account.token },
+    });
+    expect(await res.json()).toEqual({ status: 400, msg: '参数过多' });
+  });
+
+  it('a URL-encoded body of 2 MB is refused as too large', async () => {
+    const res = await post(
+      'user/update_signature.do',
+      'application/x-www-form-urlencoded',
+      `signature=${'x'.repeat(2 * 1024 * 1024)}`,
+    );
+    expect(res.status).toBe(413);
+  });
+
+  it('an article at its length limit still fits a URL-encoded body', async () => {
+    const content = `        ${'字'.repeat(100_000)}`;
+    const body = new URLSearchParams({ title: '长文', content, contentCount: '100000', types: '101' });
+    const res = await post('article/add.do', 'application/x-www-form-urlencoded', body.toString());
+    expect(await res.json()).toMatchObject({ status: 0 });
+  });
+});
+
+describe('HEAD under /Meadow/', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('does not run the endpoint: a HEAD sign-in gets no session', async () => {
+    const account = await t.signUp();
+    const query = new URLSearchParams({ phone: account.phone, password: account.password });
+    const res = await fetch(`${t.url}/Meadow/user/login_phone.do?${query}`, { method: 'HEAD' });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+describe('security headers of the page', () => {
+  const STYLE = 'html,body{margin:0}';
+  let t: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'meadow-csp-'));
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      `<!doctype html><title>Meadow</title><style>${STYLE}</style>`,
+    );
+    t = await startTestServer({ clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/articleDetail?articleId=1'])(
+    '%s carries a policy fitted to the page and the other headers',
+    async (path) => {
+      const res = await fetch(t.url + path);
+      const policy = res.headers.get('content-security-policy') ?? '';
+      const hash = createHash('sha256').update(STYLE).digest('base64');
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash}'`);
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    },
+  );
+
+  it('API answers are not to be sniffed either', async () => {
+    const res = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
