@@ -28,7 +28,16 @@ function startProcess(): Promise<Running> {
   // One process (no tsx launcher in front of it), so that SIGKILL reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE: database, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG: '0' },
+    env: {
+      ...process.env,
+      DATABASE: database,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      LOG: '0',
+      // The writes go on until the kill; no per-account limit stops them first.
+      ARTICLE_LIMIT_PER_HOUR: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
