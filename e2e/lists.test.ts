@@ -7,6 +7,7 @@ import {
   drag,
   launchBrowser,
   phoneContext,
+  requireChineseFont,
   shot,
   startTestServer,
   type Account,
@@ -153,7 +154,6 @@ describe('categories tab', () => {
     expect(tops[1]).toBe(tops[0]);
     expect(tops[2]).toBe(tops[0]);
     expect(tops[3]).toBeGreaterThan(tops[0]);
-    await page.waitForTimeout(800);
     await shot(page, 'classify');
 
     await page.getByRole('tab', { name: '首页' }).tap();
@@ -253,6 +253,8 @@ describe('category article list', () => {
   });
 
   it('labels articles under review and refused, and hides an empty title', async () => {
+    // The long nickname's cut is measured in real glyphs.
+    requireChineseFont();
     const context = await phoneContext(browser, consented);
     const page = await openApp(context);
     // The public lists of the server show published articles only; the review labels are the

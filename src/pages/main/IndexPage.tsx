@@ -1,6 +1,14 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { TabBar } from 'antd-mobile';
 import { usePageState } from '../../common/ScreenState';
+import {
+  CODE_LOAD_FAILED,
+  LazyCode,
+  PageLoading,
+  RouteErrorScreen,
+  type PageLoader,
+} from '../../platform/navigator';
+import { AppBar } from '../../components/AppBar';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
@@ -8,14 +16,59 @@ import './IndexPage.css';
 
 /**
  * The home feed is the first screen, so it comes with the shell (one round trip less before the first
- * article); every other tab is its own chunk, loaded when the tab is first shown.
+ * article); every other tab is its own chunk, loaded when the shell has drawn and the browser is idle,
+ * or when the tab is first shown if that comes first. A tab whose code cannot be fetched fails on its
+ * own, with a retry; the shell, its bar and the other tabs carry on.
  */
-const tabs: { title: string; icon: ReactNode; page: ComponentType }[] = [
+const tabs: { title: string; icon: ReactNode; page?: ComponentType; load?: PageLoader }[] = [
   { title: '首页', icon: <HouseIcon />, page: HomePage },
-  { title: '分类', icon: <AppsIcon />, page: lazy(() => import('../../tab_nav/classify/ClassifyPage')) },
-  { title: '消息', icon: <InfinityIcon />, page: lazy(() => import('../../tab_nav/message/MessagePage')) },
-  { title: '我的', icon: <PersonIcon />, page: lazy(() => import('../../tab_nav/my/MyPage')) },
+  { title: '分类', icon: <AppsIcon />, load: () => import('../../tab_nav/classify/ClassifyPage') },
+  { title: '消息', icon: <InfinityIcon />, load: () => import('../../tab_nav/message/MessagePage') },
+  { title: '我的', icon: <PersonIcon />, load: () => import('../../tab_nav/my/MyPage') },
 ];
+
+/** How long the shell waits for an idle moment before fetching the other tabs' code anyway. */
+const PREFETCH_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches the code of the other tabs once the shell is up, so that a first tap rarely waits (a failure
+ * shows when the tab is opened). Pushed pages load when pushed, under their own bar and busy mark.
+ */
+function usePrefetchedTabs() {
+  useEffect(() => {
+    const run = () => {
+      for (const tab of tabs) if (tab.load) void tab.load().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: PREFETCH_TIMEOUT_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(run, PREFETCH_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+/** One tab's page: its bar and a busy mark while its code loads, its own failure and retry. */
+function TabBody({ title, page: Page, load }: { title: string; page?: ComponentType; load?: PageLoader }) {
+  if (Page) return <Page />;
+  return (
+    <LazyCode
+      load={load!}
+      fallback={
+        <>
+          <AppBar title={title} showBack={false} />
+          <PageLoading />
+        </>
+      }
+      failed={(retry) => (
+        <>
+          <AppBar title={title} showBack={false} />
+          <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} offerBack={false} />
+        </>
+      )}
+    />
+  );
+}
 
 /**
  * The bar's items are plain elements: give them the roles of a tab list, and let the keyboard press
@@ -44,15 +97,14 @@ export default function IndexPage() {
   const state = usePageState(IndexPageState);
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
+  usePrefetchedTabs();
   return (
     <div className="index-page">
       <div className="index-tabs">
-        {tabs.map(({ title, page: Page }, i) =>
+        {tabs.map(({ title, page, load }, i) =>
           state.visited.has(i) ? (
             <section key={title} className="index-tab" aria-label={title} hidden={i !== state.currentIndex}>
-              <Suspense fallback={<div className="index-tab-loading" />}>
-                <Page />
-              </Suspense>
+              <TabBody title={title} page={page} load={load} />
             </section>
           ) : null,
         )}

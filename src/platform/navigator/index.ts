@@ -6,6 +6,11 @@ export {
   useRouteEntry,
   useOverlayContainer,
   RouteErrorScreen,
+  PageLoading,
+  LazyCode,
+  CodeLoadError,
+  CODE_LOAD_FAILED,
+  lazyPage,
   badArgument,
 } from './NavigatorHost';
 export type * from './types';

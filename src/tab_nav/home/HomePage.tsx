@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type HTMLAttributes } from 'react';
 import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
 import type { ArticleListList } from '../../beans';
 import { usePageState } from '../../common/ScreenState';
+import { ArticleText } from '../../components/ArticleText';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { HomePageState, isCollected } from './HomePageState';
@@ -11,7 +12,7 @@ import './HomePage.css';
 const CommentSheet = lazy(() => import('./CommentSheet'));
 
 /** Marks the article text for the browser's element timing, so the time to the first article can be measured. */
-const articleTiming = { elementtiming: 'feed-article' };
+const articleTiming = { elementtiming: 'feed-article' } as HTMLAttributes<HTMLParagraphElement>;
 
 function ArticlePage({
   state,
@@ -42,9 +43,7 @@ function ArticlePage({
             <RightOutline className="feed-author-arrow" aria-hidden="true" />
           </button>
           <div className="feed-date">{state.updateTimeText(article.updateTime)}</div>
-          <div className="feed-content" {...articleTiming}>
-            {article.content ?? ''}
-          </div>
+          <ArticleText className="feed-content" text={article.content ?? ''} first={articleTiming} />
         </div>
       </div>
       <div className="feed-actions">
