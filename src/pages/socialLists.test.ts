@@ -96,12 +96,14 @@ describe('comment lists', () => {
     const state = new CommentMyPageState({}, f.ctx);
     state.list.items = [{ id: 1 }];
     const refreshing = state.list._onRefresh();
-    expect([state.list.page, state.list.items]).toEqual([1, []]);
+    // The rows on screen stay until the new page 1 replaces them.
+    expect([state.list.page, state.list.items]).toEqual([1, [{ id: 1 }]]);
     await settle();
     expect(f.sent).toHaveLength(0);
     answerId(8);
     await refreshing;
     expect(f.sent.map((s) => s.params)).toEqual([{ pageNum: 1, pageSize: 20, otherUserId: 8 }]);
+    expect(state.list.items).toEqual([]);
   });
 
   it.each([
