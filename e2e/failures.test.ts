@@ -96,7 +96,7 @@ describe('a tab whose code cannot be fetched', () => {
     await tab(page, '首页').tap();
     expect(await page.getByRole('article', { name: ARTICLE }).isVisible()).toBe(true);
     await tab(page, '消息').tap();
-    await tabPage(page, '消息').getByText('即将上线').waitFor();
+    await tabPage(page, '消息').locator('.message-cards').waitFor();
 
     net.down = false;
     net.blocked = undefined;
@@ -127,7 +127,7 @@ describe('a tab whose code cannot be fetched', () => {
     expect(await message.getByRole('heading', { name: '消息' }).isVisible()).toBe(true);
     await shot(page, 'offline-tab-loading');
     release();
-    await message.getByText('即将上线').waitFor();
+    await message.locator('.message-cards').waitFor();
     expect(await message.getByRole('status', { name: '加载中' }).count()).toBe(0);
   });
 });
