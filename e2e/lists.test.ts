@@ -95,6 +95,11 @@ async function openCategoryList(page: Page): Promise<Locator> {
   await grid.getByRole('button', { name: CATEGORY.name }).tap();
   const list = page.getByRole('region', { name: '文章列表' });
   await list.getByText(titleOf(ARTICLE_COUNT)).waitFor();
+  // A drag while the first refresh's "刷新完成" is still open is not a pull-up: let the header close.
+  await expect
+    .poll(() => around(list).locator('.rl-header').textContent(), { timeout: 10_000 })
+    .not.toContain('刷新完成');
+  await page.waitForTimeout(400);
   return list;
 }
 
