@@ -7,13 +7,11 @@
  *
  * Loopback only and bounded in time; the PostgreSQL cluster is a throwaway one in a temporary folder.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startCluster } from '../server/testing/postgresCluster';
 import { freshDatabase, type TestDatabase } from '../server/testing/databases';
+import { startServerProcess, type ServerProcess } from '../server/testing/processes';
 
-const root = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 40;
 const LOAD_WORKERS = 4;
 const WARMUP_MS = 1000;
@@ -22,52 +20,16 @@ const ACCOUNTS = 20;
 /** The articles the mixed load comments on and collects: few, so that writes contend. */
 const HOT_ARTICLES = 5;
 
-interface Proc {
-  child: ChildProcess;
-  port: number;
-  output: string[];
-}
+/** Settings of the benchmark's servers: the demo articles to read, and limits no person would reach. */
+const LOAD_SETTINGS = {
+  SEED_DEMO: '1',
+  LOGIN_LIMIT_PER_MINUTE: '1000000',
+  SMS_LIMIT_PER_MINUTE: '1000000',
+  COMMENT_LIMIT_PER_HOUR: '1000000',
+  ARTICLE_LIMIT_PER_HOUR: '1000000',
+};
 
-/** Starts `server/serve.ts` on `database` and waits for the address it prints. */
-function startProcess(database: string): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE: database,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG: '0',
-      LOGIN_LIMIT_PER_MINUTE: '1000000',
-      SMS_LIMIT_PER_MINUTE: '1000000',
-      COMMENT_LIMIT_PER_HOUR: '1000000',
-      ARTICLE_LIMIT_PER_HOUR: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output.join('')}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const url = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output.join(''));
-      if (url) {
-        clearTimeout(timer);
-        done({ child, port: Number(url[1]), output });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output.join('')}`)));
-  });
-}
-
-async function stopProcess(p: Proc): Promise<void> {
-  if (p.child.exitCode !== null) return;
-  const exited = new Promise((r) => p.child.once('exit', r));
-  p.child.kill('SIGTERM');
-  await exited;
-}
+const portOf = (p: ServerProcess) => Number(new URL(p.url).port);
 
 async function api(port: number, path: string, init: { form?: Record<string, string>; token?: string } = {}) {
   let body: FormData | undefined;
@@ -84,15 +46,15 @@ async function api(port: number, path: string, init: { form?: Record<string, str
 }
 
 /** Signs up `n` readers through the API, reading their codes from the console sender's lines. */
-async function signUp(p: Proc, n: number): Promise<string[]> {
+async function signUp(p: ServerProcess, n: number): Promise<string[]> {
+  const port = portOf(p);
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
     const phone = `137${String(process.pid % 10_000).padStart(4, '0')}${String(i).padStart(4, '0')}`;
-    await api(p.port, 'user/smsCode.do', { form: { phoneNumber: phone } });
-    const code = new RegExp(`${phone} → (\\d{4})`).exec(p.output.join(''))?.[1];
-    if (!code) throw new Error(`no code for ${phone}`);
-    await api(p.port, 'user/sms_register.do', { form: { phone, password: 'bench123', code } });
-    const login = await api(p.port, 'user/login_phone.do', { form: { phone, password: 'bench123' } });
+    await api(port, 'user/smsCode.do', { form: { phoneNumber: phone } });
+    const code = p.lastCode(phone);
+    await api(port, 'user/sms_register.do', { form: { phone, password: 'bench123', code } });
+    const login = await api(port, 'user/login_phone.do', { form: { phone, password: 'bench123' } });
     if (login.status !== 0) throw new Error(`login: ${login.msg}`);
     tokens.push(String(login.data!.token));
   }
@@ -302,10 +264,11 @@ export async function run(): Promise<void> {
   try {
     for (const setUp of setUps) {
       const database = await setUp.database();
-      const procs: Proc[] = [];
+      const procs: ServerProcess[] = [];
       try {
-        for (let i = 0; i < setUp.processes; i++) procs.push(await startProcess(database.setting));
-        const ports = procs.map((p) => p.port);
+        for (let i = 0; i < setUp.processes; i++)
+          procs.push(await startServerProcess(database.setting, LOAD_SETTINGS));
+        const ports = procs.map(portOf);
         const tokens = await signUp(procs[0], ACCOUNTS);
         const feed = await api(ports[0], 'article/listAll.do?pageNum=1&pageSize=20');
         const list = (
@@ -322,7 +285,7 @@ export async function run(): Promise<void> {
         console.log(line('  mixed reads and writes', mixed));
         console.log(`  afterwards: ${await consistent(ports, articles, before, mixed)}`);
       } finally {
-        for (const p of procs) await stopProcess(p);
+        for (const p of procs) await p.stop();
         await database.drop();
       }
     }
