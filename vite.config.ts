@@ -88,6 +88,7 @@ export default defineConfig(({ command }) => ({
           // style sheets, which Node cannot load: the tests take its ES build through the bundler.
           server: { deps: { inline: ['antd-mobile'] } },
           alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+          exclude: ['server/**/*.pg.test.ts'],
           testTimeout: 20_000,
           // Servers that tests start as processes write far more than a person would.
           env: {
@@ -95,6 +96,18 @@ export default defineConfig(({ command }) => ({
             EDIT_LIMIT_PER_HOUR: '100000',
             COMMENT_LIMIT_PER_HOUR: '100000',
           },
+        },
+      },
+      {
+        // The server suite again, on a throwaway PostgreSQL cluster of its own.
+        extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/testing/globalSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -4,7 +4,7 @@
  */
 export {};
 
-const modules = ['./client.ts', './server.ts', './browser.ts'];
+const modules = ['./client.ts', './server.ts', './load.ts', './browser.ts'];
 
 for (const path of modules) {
   let mod: { run?: () => Promise<void> };

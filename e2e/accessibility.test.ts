@@ -302,6 +302,9 @@ describe('keyboard journeys', () => {
     await page.getByRole('article', { name: NEWEST }).waitFor();
     await tabTo(page, '分类');
     await page.keyboard.press('Enter');
+    // The tab's code and its first page arrive after the key press; tabbing before that
+    // only circles the tab bar.
+    await page.getByRole('button', { name: ESSAY.name }).waitFor();
     await tabTo(page, ESSAY.name);
     const sent: string[] = [];
     page.on('request', (r) => {

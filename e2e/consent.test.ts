@@ -72,16 +72,22 @@ describe('consent gate', () => {
     await context.close();
   });
 
-  it('"退出" leaves an empty page, and the next load asks again', async () => {
+  it('"退出" leaves a note that the app has ended, and starting again asks again', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: '退出' }).tap();
-    await page.waitForTimeout(300);
-    expect((await page.locator('#root').innerText()).trim()).toBe('');
+    const note = page.getByRole('status').filter({ hasText: '青禾已退出' });
+    await note.waitFor();
+    expect(await note.getByText('现在可以关闭此页面。').isVisible()).toBe(true);
     expect(await page.getByText('用户须知').count()).toBe(0);
+    // Centred on the screen, not an empty grey page.
+    const box = (await note.getByText('青禾已退出').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+    expect(Math.abs(box.y - 422)).toBeLessThan(80);
+    await shot(page, 'consent-exited');
 
-    await page.reload();
+    await note.getByRole('button', { name: '重新打开' }).tap();
     await page.getByRole('dialog').getByText('用户须知').waitFor();
     await context.close();
   });

@@ -36,6 +36,26 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * Fails, saying why, when the machine has no font for Chinese text. Without one Chromium draws every
+ * character as an empty box of its own width, so a test that measures text (an ellipsis, a wrap) would
+ * fail with a number that says nothing. CI installs `fonts-noto-cjk` (see .ci/run).
+ */
+export function requireChineseFont(): void {
+  let families = '';
+  try {
+    families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    // no fontconfig: no way to tell, and Chromium would find no font either
+  }
+  if (!families) {
+    throw new Error(
+      'This test lays out Chinese text and needs a Chinese font, but `fc-list :lang=zh` finds none: ' +
+        'install one (Debian: apt-get install fonts-noto-cjk) and run the tests again.',
+    );
+  }
+}
+
 export interface TestServer extends ServerUnderTest {
   /** the administrator's operations on this server's database (review articles, set the newest build) */
   admin: MeadowServer['admin'];
@@ -95,9 +115,18 @@ export function launchBrowser(): Promise<Browser> {
 /** Values written into the app's preference store before the page loads. */
 export type Prefs = Partial<Record<string, string | number | boolean>>;
 
-/** A new phone-sized, touch-enabled context, with preferences stored before the first load. */
-export async function phoneContext(browser: Browser, prefs: Prefs = {}): Promise<BrowserContext> {
+/**
+ * A new phone-sized, touch-enabled context, with preferences stored before the first load.
+ * `serviceWorkers: 'block'` runs the app without its offline worker (a first visit, or a browser that
+ * does not allow one), so that what the page asks for reaches the network, or the test's routes.
+ */
+export async function phoneContext(
+  browser: Browser,
+  prefs: Prefs = {},
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -7,6 +7,7 @@ import {
   drag,
   launchBrowser,
   phoneContext,
+  requireChineseFont,
   shot,
   startTestServer,
   type Account,
@@ -94,6 +95,11 @@ async function openCategoryList(page: Page): Promise<Locator> {
   await grid.getByRole('button', { name: CATEGORY.name }).tap();
   const list = page.getByRole('region', { name: '文章列表' });
   await list.getByText(titleOf(ARTICLE_COUNT)).waitFor();
+  // A drag while the first refresh's "刷新完成" is still open is not a pull-up: let the header close.
+  await expect
+    .poll(() => around(list).locator('.rl-header').textContent(), { timeout: 10_000 })
+    .not.toContain('刷新完成');
+  await page.waitForTimeout(400);
   return list;
 }
 
@@ -153,7 +159,6 @@ describe('categories tab', () => {
     expect(tops[1]).toBe(tops[0]);
     expect(tops[2]).toBe(tops[0]);
     expect(tops[3]).toBeGreaterThan(tops[0]);
-    await page.waitForTimeout(800);
     await shot(page, 'classify');
 
     await page.getByRole('tab', { name: '首页' }).tap();
@@ -253,6 +258,8 @@ describe('category article list', () => {
   });
 
   it('labels articles under review and refused, and hides an empty title', async () => {
+    // The long nickname's cut is measured in real glyphs.
+    requireChineseFont();
     const context = await phoneContext(browser, consented);
     const page = await openApp(context);
     // The public lists of the server show published articles only; the review labels are the

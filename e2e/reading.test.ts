@@ -209,7 +209,7 @@ describe('tab shell', () => {
 
     await page.getByRole('tab', { name: '消息' }).tap();
     await page.getByRole('heading', { name: '消息' }).waitFor();
-    await page.getByText('即将上线').waitFor();
+    await page.getByRole('button', { name: '评论' }).waitFor();
     await shot(page, 'message-tab');
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('region', { name: '我的' }).getByRole('button', { name: '立即登录' }).waitFor();

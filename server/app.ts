@@ -8,14 +8,14 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { VersionEntity } from '../src/beans';
-import { StorageStartError, openDatabase } from './db/database';
+import { StorageStartError, changesOf, openDatabase } from './db/database';
 import { storageFailure } from './db/errors';
 import type { Db } from './db/schema';
 import { seedDatabase } from './db/seed';
 import { type ReviewDecision, reviewArticle } from './domain/articles';
 import type { AppContext } from './domain/context';
-import { memoryCounter } from './domain/counters';
 import { CODE_TTL_MS, type SmsSender, consoleSmsSender, createSmsService } from './domain/sms';
+import { type CounterStore, databaseStore, memoryStore, storeCounter } from './domain/counter-store';
 import { type ClientVersion, setClientVersion } from './domain/versions';
 import { BODY_LIMIT_BYTES, MAX_HEADER_BYTES, registerBodyParsers } from './http/bodies';
 import { registerClient } from './http/client';
@@ -30,9 +30,10 @@ import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/e
 import { Status } from './domain/errors';
 import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
-import { serializeRequest } from './http/logging';
+import { requestLogging } from './http/logging';
+import { PageCache } from './http/page-cache';
 import { type ProxyTrust, proxyTrust } from './http/proxy';
-import { SharedRateStore } from './http/rate-store';
+import { rateStoreOn } from './http/rate-store';
 import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
@@ -109,6 +110,11 @@ export interface ServerOptions {
   apiOrigin?: string;
   /** The time source, milliseconds since the epoch (tests move it forward). */
   clock?: () => number;
+  /**
+   * Where attempt counts and request budgets are kept: in the database (default), so that several
+   * server processes on one database share them, or in this process's memory.
+   */
+  counters?: 'database' | 'memory';
 }
 
 export interface MeadowServer {
@@ -152,9 +158,19 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     throw storageFailure(e) === undefined ? e : new StorageStartError(options.database, e);
   }
 
+  const counters: CounterStore =
+    options.counters === 'memory' ? memoryStore(clock) : databaseStore(db, clock);
+  const changes = changesOf(db);
+  try {
+    await changes.start();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   const context: AppContext = {
     db,
     clock,
+    changes,
     autoApprove: options.autoApprove ?? true,
     sms: createSmsService(
       db,
@@ -168,28 +184,25 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
         resetFailuresPerDay: limits.smsResetFailuresPerDay,
       },
       clock,
+      counters,
     ),
-    passwordFailures: memoryCounter(
+    passwordFailures: storeCounter(
+      counters,
+      'password',
       limits.passwordFailures,
       limits.passwordFailureWindowMinutes * MINUTE_MS,
-      clock,
     ),
     writes: {
-      article: memoryCounter(limits.articlesPerHour, HOUR_MS, clock),
-      edit: memoryCounter(limits.editsPerHour, HOUR_MS, clock),
-      comment: memoryCounter(limits.commentsPerHour, HOUR_MS, clock),
+      article: storeCounter(counters, 'articles', limits.articlesPerHour, HOUR_MS),
+      edit: storeCounter(counters, 'edits', limits.editsPerHour, HOUR_MS),
+      comment: storeCounter(counters, 'comments', limits.commentsPerHour, HOUR_MS),
     },
   };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const trust = proxyTrust(options.trustProxy);
 
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: { req: serializeRequest },
-          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
-        }
-      : false,
+    ...requestLogging(options.logger),
     trustProxy: trust ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     ...timeoutOptions(connections),
@@ -208,11 +221,10 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
-    store: SharedRateStore,
+    store: rateStoreOn(counters, clock),
     errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
-  registerEndpoints(app, context, endpoints, rateLimitRules(limits));
-  // The pages carry the first screen's inline script and style; the page policy allows them by hash.
+  registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache());
   registerClient(app, options.clientDir);
 
   let closed: Promise<void> | undefined;
@@ -226,7 +238,9 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     close() {
       // In-flight requests finish before the database closes, so no answered write is lost; a request
       // still not done at the deadline (an upload that stalled, say) is cut off.
-      closed ??= closeWithDeadline(app, connections.shutdownMs).then(() => db.destroy());
+      closed ??= closeWithDeadline(app, connections.shutdownMs)
+        .then(() => changes.stop())
+        .then(() => db.destroy());
       return closed;
     },
   };

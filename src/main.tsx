@@ -6,7 +6,8 @@ import { initDio } from './net/initDio';
 import { BrowserHistory, NavigatorHost, StackNavigator } from './platform/navigator';
 import { LoadingHost } from './platform/LoadingHost';
 import { Loading, defaultLoadingSettings } from './platform/loading';
-import { onExit } from './platform/device';
+import { onExit, restartApp } from './platform/device';
+import { installToolkit } from './platform/toolkit';
 import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
 import { firstScreenShown } from './platform/firstScreen';
@@ -32,14 +33,28 @@ export class MyApp {
 function AppRoot({ navigator }: { navigator: StackNavigator }) {
   const [ended, setEnded] = useState(false);
   useEffect(() => onExit(() => setEnded(true)), []);
-  // After "退出" the app shows nothing at all: a page cannot end its own process.
-  if (ended) return null;
+  // A page cannot end its own process, and the browser closes only tabs that a script opened: after
+  // "退出" the app says it has ended instead of leaving an empty screen.
+  if (ended) return <ExitedNote />;
   return (
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={navigator} />
       <LoadingHost />
       <ConnectionBanner />
     </ConfigProvider>
+  );
+}
+
+/** What is left after "退出": the app has ended; the tab can be closed, or the app started again. */
+function ExitedNote() {
+  return (
+    <div className="app-exited" role="status">
+      <div className="app-exited-title">青禾已退出</div>
+      <div className="app-exited-note">现在可以关闭此页面。</div>
+      <button type="button" className="app-exited-restart" onClick={restartApp}>
+        重新打开
+      </button>
+    </div>
   );
 }
 
@@ -51,6 +66,7 @@ export function configLoading(): void {
 export function main(): void {
   const app = new MyApp();
   app.initDio();
+  installToolkit();
   installAnnouncer();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();

@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type ChangeWatch, PostgresWatch, SqliteWatch } from './changes';
 import { storageFailure } from './errors';
-import { migrate } from './migrations';
+import { type Dialect, migrate } from './migrations';
 import type { Database, Db } from './schema';
+
+const watches = new WeakMap<Db, ChangeWatch>();
+
+/** What tells this process that the data of `db` changed (see changes.ts). */
+export function changesOf(db: Db): ChangeWatch {
+  const watch = watches.get(db);
+  if (watch === undefined) throw new Error('not a database opened by openDatabase');
+  return watch;
+}
 
 /** Where the database lives when no `DATABASE` setting says otherwise. */
 export const DEFAULT_DATABASE = './data/meadow.db';
@@ -40,12 +51,90 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
+/** A `DATABASE` setting that names a PostgreSQL server rather than a SQLite file. */
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+/** Any other `scheme://`: refused rather than taken for a folder name. */
+const OTHER_URL = /^([a-z][a-z0-9+.-]*):\/\//i;
+
+/** Which database a `DATABASE` setting selects; throws one clear sentence for an unsupported URL. */
+export function dialectOf(setting: string): Dialect {
+  if (POSTGRES_URL.test(setting)) return 'postgres';
+  const other = OTHER_URL.exec(setting);
+  if (other)
+    throw new Error(
+      `DATABASE "${other[1]}://…" is not supported: give a SQLite file path or a postgres:// URL.`,
+    );
+  return 'sqlite';
+}
+
+/** Connections each server process keeps to PostgreSQL. */
+const POSTGRES_POOL_SIZE = 10;
+
+// PostgreSQL hands 64-bit integers (ids, times, counts) back as text; every one the server stores fits
+// a JavaScript number (ids and milliseconds stay far below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
 /**
- * Opens (creating when needed) the SQLite database and brings its schema up to date.
+ * Opens the database a `DATABASE` setting names and brings its schema up to date: a SQLite file
+ * (created when needed), `:memory:`, or a PostgreSQL server by its `postgres://` URL.
+ */
+export async function openDatabase(setting: string): Promise<Db> {
+  const dialect = dialectOf(setting);
+  const db = dialect === 'postgres' ? openPostgres(setting) : openSqlite(setting);
+  try {
+    await migrate(db, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw dialect === 'sqlite' && storageFailure(e) !== undefined ? new StorageStartError(setting, e) : e;
+  }
+  return db;
+}
+
+/** Distinct statements each PostgreSQL connection keeps prepared. */
+const PREPARED_PER_CONNECTION = 128;
+/** Only these can be prepared; schema changes run as they are. */
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Has every connection of the pool prepare the statements it runs, once each: Kysely sends every query
+ * unnamed, which PostgreSQL parses and plans anew each time. Names come from the text, so the same query
+ * reuses its statement on the connection; past the limit a connection runs further statements unnamed.
+ */
+function preparing(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (
+    text: unknown,
+    ...rest: unknown[]
+  ) => {
+    const values = rest[0];
+    if (typeof text !== 'string' || !Array.isArray(values) || rest.length !== 1 || !DML.test(text))
+      return query(text, ...rest);
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+      name = `m${names.size}`;
+      names.set(text, name);
+    }
+    return name === undefined ? query(text, values) : query({ name, text, values });
+  };
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
+  // An idle connection the server drops must not end the process; the next query opens a new one.
+  pool.on('error', () => {});
+  pool.on('connect', preparing);
+  const watch = new PostgresWatch(url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch.plugin] });
+  watches.set(db, watch);
+  return db;
+}
+
+/**
  * WAL lets readers go on while one request writes; `synchronous = FULL` makes every answered write
  * survive a crash of the process or the machine.
  */
-export async function openDatabase(file: string): Promise<Db> {
+function openSqlite(file: string): Db {
   let sqlite: SQLite.Database;
   try {
     if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
@@ -57,13 +146,14 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  try {
-    await migrate(db);
-  } catch (e) {
-    await db.destroy();
-    throw storageFailure(e) === undefined ? e : new StorageStartError(file, e);
-  }
+  const watch = new SqliteWatch();
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  watch.attach(() => (sqlite.open ? dataVersion.get() : undefined));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [watch.plugin],
+  });
+  watches.set(db, watch);
   return db;
 }
 

@@ -2,74 +2,125 @@
  * Schema migrations, applied in name order at start-up. A migration, once shipped, is never edited:
  * schema changes go into a new entry.
  *
- * Column types are the portable ones (integer, text). The id columns use SQLite's autoincrement and the
- * computed `shown` column is a virtual one; a PostgreSQL dialect would declare identity columns, bigint
- * times (milliseconds do not fit 32 bits) and a stored computed column in migrations of its own. The
- * queries are the same on both.
+ * Each migration is written once against the small `Columns` table below, which says how the two
+ * databases spell what differs: SQLite's autoincrement ids, integers and virtual computed column;
+ * PostgreSQL's identity ids, 64-bit integers (times in milliseconds do not fit 32 bits, and an id
+ * parameter out of the 32-bit range must compare, not fail) and stored computed column. Everything else,
+ * and every query, is the same on both.
  */
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import { CHANGE_CHANNEL } from './changes';
 import type { Database } from './schema';
 
 type AnyDb = Kysely<unknown>;
 
-const initial: Migration = {
+/** The databases the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
+interface Columns {
+  /** the type of every integer column */
+  int: 'integer' | 'bigint';
+  /** a generated primary key */
+  id(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** a column computed from others in the same row */
+  computed(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** Has the database announce every committed write to `tables` to the processes that listen. */
+  announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
+}
+
+const columnsOf: Record<Dialect, Columns> = {
+  sqlite: {
+    int: 'integer',
+    id: (c) => c.primaryKey().autoIncrement(),
+    computed: (c) => c,
+    // Every connection to the file sees other connections' commits in `PRAGMA data_version`.
+    announceWrites: async () => {},
+  },
+  postgres: {
+    int: 'bigint',
+    id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+    computed: (c) => c.stored(),
+    async announceWrites(db, tables) {
+      await sql`
+        create function meadow_announce_write() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, '');
+          return null;
+        end $$`.execute(db);
+      for (const table of tables)
+        await sql`
+          create trigger ${sql.id(`${table}_announce_write`)}
+          after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function meadow_announce_write()`.execute(db);
+    },
+  },
+};
+
+const initial = ({ int, id }: Columns): Migration => ({
   async up(db: AnyDb) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', int, id)
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('nickname', 'text', (c) => c.notNull())
       .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('role', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('role', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', int, id)
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('revoked_at', 'integer')
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('revoked_at', int)
       .execute();
     await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', int, id)
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('purpose', 'text', (c) => c.notNull())
-      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int, (c) => c.references('users.id').onDelete('cascade'))
       .addColumn('code', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('used_at', 'integer')
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', int)
       .execute();
     await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
 
     await db.schema
       .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('types', 'integer', (c) => c.notNull().unique())
+      .addColumn('id', int, id)
+      .addColumn('types', int, (c) => c.notNull().unique())
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('articles')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', int, id)
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('content_count', 'integer', (c) => c.notNull())
-      .addColumn('types', 'integer', (c) => c.notNull().references('categories.types'))
-      .addColumn('state', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('content_count', int, (c) => c.notNull())
+      .addColumn('types', int, (c) => c.notNull().references('categories.types'))
+      .addColumn('state', int, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('articles_feed')
@@ -89,11 +140,11 @@ const initial: Migration = {
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', int, id)
+      .addColumn('article_id', int, (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('comment', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('comments_by_article')
@@ -108,22 +159,20 @@ const initial: Migration = {
 
     await db.schema
       .createTable('collections')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('id', int, id)
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('article_id', int, (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('created_at', int, (c) => c.notNull())
       .addUniqueConstraint('collections_once', ['user_id', 'article_id'])
       .execute();
     await db.schema.createIndex('collections_by_article').on('collections').column('article_id').execute();
 
     await db.schema
       .createTable('attentions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('attention_user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('id', int, id)
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('attention_user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', int, (c) => c.notNull())
       .addUniqueConstraint('attentions_once', ['user_id', 'attention_user_id'])
       .addCheckConstraint('attentions_not_self', sql`user_id <> attention_user_id`)
       .execute();
@@ -135,14 +184,14 @@ const initial: Migration = {
 
     await db.schema
       .createTable('versions')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', int, (c) => c.primaryKey())
       .addColumn('platform', 'text', (c) => c.notNull())
       .addColumn('versioncode', 'text', (c) => c.notNull())
       .addColumn('versionname', 'text', (c) => c.notNull())
       .addColumn('downloadurl', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -151,19 +200,19 @@ const initial: Migration = {
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
   },
-};
+});
 
 /**
  * The public lists ask for "published" (state 0 or 2) newest first. With `state in (0, 2)` the planner
  * has to sort every published article to find one page; a computed flag with its own indexes lets it
  * read the page in index order and stop after it.
  */
-const shownFlag: Migration = {
+const shownFlag = ({ int, computed }: Columns): Migration => ({
   async up(db: AnyDb) {
     await db.schema
       .alterTable('articles')
-      .addColumn('shown', 'integer', (c) =>
-        c.generatedAlwaysAs(sql`case when state in (0, 2) then 1 else 0 end`),
+      .addColumn('shown', int, (c) =>
+        computed(c.generatedAlwaysAs(sql`case when state in (0, 2) then 1 else 0 end`)),
       )
       .execute();
     await db.schema.dropIndex('articles_feed').execute();
@@ -179,17 +228,35 @@ const shownFlag: Migration = {
       .columns(['types', 'shown', 'created_at', 'id'])
       .execute();
   },
-};
+});
 
-const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_shown_flag': shownFlag,
-};
+/**
+ * Counters shared by every server process on the database (attempts and request budgets per key and
+ * window), and the announcement of writes that lets each process drop the answers it keeps.
+ */
+const sharedState = ({ int, announceWrites }: Columns): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('counters')
+      .addColumn('key', 'text', (c) => c.primaryKey().notNull())
+      .addColumn('count', int, (c) => c.notNull())
+      .addColumn('window_end', int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('counters_window_end').on('counters').column('window_end').execute();
+    await announceWrites(db, ['users', 'categories', 'articles', 'comments', 'collections', 'attentions']);
+  },
+});
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const migrations = (columns: Columns): Record<string, Migration> => ({
+  '0001_initial': initial(columns),
+  '0002_shown_flag': shownFlag(columns),
+  '0003_shared_state': sharedState(columns),
+});
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const all = migrations(columnsOf[dialect]);
+  const provider: MigrationProvider = { getMigrations: async () => all };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -115,6 +115,14 @@ export interface VersionTable {
   updated_at: number;
 }
 
+/** Attempts per key within a window, shared by every server process on the database. */
+export interface CounterTable {
+  key: string;
+  count: number;
+  /** When the window ends (milliseconds since the epoch); a later hit opens a new one. */
+  window_end: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -131,6 +139,7 @@ export interface Database {
   attentions: AttentionTable;
   versions: VersionTable;
   meta: MetaTable;
+  counters: CounterTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 /** Collected (favourite) articles. */
 import type { CollectListEntity } from '../../src/beans';
+import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from './paging';
 import { EXCERPT_CHARS, assertReadable, visibleTo } from './articles';
@@ -13,6 +14,27 @@ export async function collect(db: Db, userId: number, articleId: number, now: nu
     .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
     .execute();
   return 1;
+}
+
+/** Asked with every list page a signed-in reader gets from the page cache. */
+const collectedQuery = preparedFor((db: Db) =>
+  prepared(
+    db,
+    (userId: number, articleIds: number[]) =>
+      db
+        .selectFrom('collections')
+        .select('article_id')
+        .where('user_id', '=', userId)
+        .where('article_id', 'in', articleIds),
+    (_userId, articleIds) => String(articleIds.length),
+  ),
+);
+
+/** Which of `articleIds` the user has collected. */
+export async function collectedAmong(db: Db, userId: number, articleIds: number[]): Promise<Set<number>> {
+  if (articleIds.length === 0) return new Set();
+  const { rows } = await collectedQuery(db, userId, articleIds);
+  return new Set(rows.map((r) => r.article_id));
 }
 
 export async function uncollect(db: Db, userId: number, articleId: number): Promise<0> {

@@ -1,3 +1,4 @@
+import type { ChangeWatch } from '../db/changes';
 import type { Db } from '../db/schema';
 import type { AttemptCounter } from './counters';
 import type { SmsService } from './sms';
@@ -9,6 +10,8 @@ export interface AppContext {
   /** New and edited articles are published at once instead of waiting for review. */
   autoApprove: boolean;
   sms: SmsService;
+  /** Tells when the data changed, through this process or another. */
+  changes: ChangeWatch;
   /** Password checks, per phone number or account; cleared by a right password. */
   passwordFailures: AttemptCounter;
   /** What one account may write in a window: new articles, edits of articles, comments. */

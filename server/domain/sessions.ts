@@ -3,6 +3,7 @@
  * logout. The same token travels in the `token` header (Node clients) and in the session cookie (browsers).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
 
 const TOKEN_BYTES = 32;
@@ -40,15 +41,21 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 /** What a presented token turned out to be: a sign-in, one that has ended, or none this server issued. */
 export type TokenLookup = { user: SignedInUser } | { ended: true } | { unknown: true };
 
+/** Every request that presents a sign-in asks this. */
+const tokenQuery = preparedFor((db: Db) =>
+  prepared(db, (tokenHash: string) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.phone', 'u.nickname', 'u.signature', 't.revoked_at', 't.expires_at'])
+      .where('t.token_hash', '=', tokenHash),
+  ),
+);
+
 /** Looks a token up: valid, ended (revoked or expired), or unknown. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<TokenLookup> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.phone', 'u.nickname', 'u.signature', 't.revoked_at', 't.expires_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = (await tokenQuery(db, tokenHash)).rows[0];
   if (!row) return { unknown: true };
   if (row.revoked_at !== null || row.expires_at <= now) return { ended: true };
   const { id, phone, nickname, signature } = row;

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { ApiError, Status, fail } from './errors';
 import type { Db, SmsPurpose } from '../db/schema';
+import type { CounterStore } from './counter-store';
 
 /** Delivers one code to one phone. */
 export type SmsSender = (phone: string, code: string) => void | Promise<void>;
@@ -70,6 +71,7 @@ export function createSmsService(
   sender: SmsSender,
   policy: SmsPolicy,
   clock: () => number,
+  counters: CounterStore,
 ): SmsService {
   /** Whether the phone has used up its wrong reset codes for the day. */
   async function resetLocked(phone: string, now: number): Promise<boolean> {
@@ -88,6 +90,12 @@ export function createSmsService(
       const now = clock();
       if (purpose === RESET_PURPOSE && (await resetLocked(phone, now))) throw fail.tooMany(RESET_LOCKED);
       const code = String(randomInt(CODE_SPACE)).padStart(4, '0');
+      // The interval is also claimed atomically, so that two requests at once (perhaps through two
+      // server processes) cannot both pass the check of the stored codes below.
+      if (policy.minIntervalMs > 0) {
+        const { count } = await counters.hit(`sms-interval:${phone}`, policy.minIntervalMs);
+        if (count > 1) throw fail.tooMany('验证码发送太频繁，请稍后再试');
+      }
       const recent = await db
         .selectFrom('sms_codes')
         .select(['created_at'])

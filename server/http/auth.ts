@@ -60,6 +60,11 @@ function presentedToken(request: FastifyRequest): string | null {
   return headerToken(request) ?? cookieToken(request);
 }
 
+/** Whether the request presents a sign-in at all (valid or not). */
+export function hasCredentials(request: FastifyRequest): boolean {
+  return presentedToken(request) !== null;
+}
+
 /** The sign-in a request presents: a user, an ended sign-in, or none (no token, or an unknown one). */
 export async function resolveReader(app: AppContext, request: FastifyRequest): Promise<TokenLookup> {
   const token = presentedToken(request);

@@ -5,11 +5,13 @@
  */
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
-import { resolveReader } from './auth';
-import { fail } from '../domain/errors';
+import { hasCredentials, resolveReader } from './auth';
+import { ApiError, fail } from '../domain/errors';
 import { success } from './envelope';
+import { type PageCache, acceptedEncoding, sendBytes } from './page-cache';
 import { type Params, collectParams } from './params';
 
 export const API_PREFIX = '/Meadow/';
@@ -34,6 +36,12 @@ export interface Endpoint {
   path: string;
   signedIn: boolean;
   limit?: LimitGroup;
+  /**
+   * A public page kept in the page cache under this key, made of the parameters that select it (it
+   * throws on bad parameters as the handler would). The cached answer is the signed-out one; a reader's
+   * collect flags are set on it, and a reader the signed-out answer refuses is answered uncached.
+   */
+  cacheKey?: (params: Params) => string;
   /** Answers the envelope's `data`: always a JSON object, as the client stops on an absent one. */
   handle(ctx: EndpointContext): Promise<object>;
 }
@@ -45,6 +53,15 @@ export function publicEndpoint(
   limit?: LimitGroup,
 ): Endpoint {
   return { path, signedIn: false, limit, handle };
+}
+
+/** A public list page served from the page cache (see {@link Endpoint.cacheKey}). */
+export function cachedEndpoint(
+  path: string,
+  cacheKey: (params: Params) => string,
+  handle: (ctx: EndpointContext) => Promise<object>,
+): Endpoint {
+  return { path, signedIn: false, cacheKey, handle };
 }
 
 /** An endpoint that answers 11 without a valid sign-in. */
@@ -73,6 +90,8 @@ export function registerEndpoints(
   app: AppContext,
   endpoints: readonly Endpoint[],
   limits: Record<LimitGroup, RateLimitRule>,
+  /** Where the pages of endpoints with a `cacheKey` are kept. */
+  pages: PageCache,
 ): void {
   for (const endpoint of endpoints) {
     fastify.route({
@@ -81,14 +100,64 @@ export function registerEndpoints(
       exposeHeadRoute: false,
       config: { rateLimit: endpoint.limit ? limits[endpoint.limit] : undefined },
       handler: async (request, reply) => {
-        const lookup = await resolveReader(app, request);
-        const reader = 'user' in lookup ? lookup.user : null;
-        if (endpoint.signedIn && reader === null)
-          throw 'ended' in lookup ? fail.signIn() : fail.signInFirst();
-        const params = collectParams(request.query, request.body);
-        const data = await endpoint.handle({ app, params, reader, request, reply });
-        return success(data);
+        if (endpoint.cacheKey !== undefined) {
+          const served = await fromCache(app, pages, endpoint, endpoint.cacheKey, request, reply);
+          if (served) return reply;
+        }
+        const writesBefore = app.changes.ownChanges();
+        try {
+          const lookup = await resolveReader(app, request);
+          const reader = 'user' in lookup ? lookup.user : null;
+          if (endpoint.signedIn && reader === null)
+            throw 'ended' in lookup ? fail.signIn() : fail.signInFirst();
+          const params = collectParams(request.query, request.body);
+          const data = await endpoint.handle({ app, params, reader, request, reply });
+          return success(data);
+        } finally {
+          // Counted again once the handler is done, so that a page read while its transaction was still
+          // open is not taken for current after it committed.
+          if (app.changes.ownChanges() !== writesBefore) app.changes.bump();
+        }
       },
     });
   }
+}
+
+/**
+ * Answers a cached page when it can: the signed-out page, or that page with the reader's collect flags.
+ * Answers false when the request must go the uncached way (a reader the signed-out answer refuses).
+ */
+async function fromCache(
+  app: AppContext,
+  pages: PageCache,
+  endpoint: Endpoint,
+  cacheKey: (params: Params) => string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const params = collectParams(request.query, request.body);
+  const key = `${endpoint.path} ${cacheKey(params)}`;
+  const version = await app.changes.settled();
+  const signedIn = hasCredentials(request);
+  let page;
+  try {
+    page = await pages.get(key, version, async () =>
+      success(await endpoint.handle({ app, params, reader: null, request, reply })),
+    );
+  } catch (e) {
+    if (signedIn && e instanceof ApiError) return false;
+    throw e;
+  }
+  const encoding = acceptedEncoding(request);
+  const ids = signedIn ? page.flaggedIds() : undefined;
+  if (ids === undefined) {
+    sendBytes(reply, page.encoded(encoding), encoding);
+    return true;
+  }
+  const lookup = await resolveReader(app, request);
+  const reader = 'user' in lookup ? lookup.user : null;
+  const collected = reader === null ? new Set<number>() : await collectedAmong(app.db, reader.id, ids);
+  const personal = page.personal(collected, encoding);
+  sendBytes(reply, personal.body, personal.encoding);
+  return true;
 }

@@ -13,3 +13,9 @@ export function readPage(params: Params): PageRequest {
   const pageSize = Math.min(positiveInt(params, 'pageSize'), MAX_PAGE_SIZE);
   return { pageNum, pageSize };
 }
+
+/** The page a request asks for, as part of a page-cache key. */
+export function pageKey(params: Params): string {
+  const { pageNum, pageSize } = readPage(params);
+  return `${pageNum} ${pageSize}`;
+}

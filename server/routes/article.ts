@@ -8,10 +8,10 @@ import {
   withdrawArticle,
 } from '../domain/articles';
 import { ArticleState } from '../db/schema';
-import { type Endpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
+import { type Endpoint, cachedEndpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
 import { fail } from '../domain/errors';
 import { readContent, readTitle } from '../http/fields';
-import { readPage } from '../http/paging';
+import { pageKey, readPage } from '../http/paging';
 import { type Params, optionalCount, positiveInt } from '../http/params';
 
 /** The form of a new or edited article. `contentCount` is the client's word count, checked for sense. */
@@ -26,16 +26,19 @@ function readDraft(params: Params): ArticleDraft {
 export const articleEndpoints: Endpoint[] = [
   // The home feed shows each article whole; the other lists show an excerpt per row and open the
   // article itself for the whole text.
-  publicEndpoint('article/listAll.do', ({ app, params, reader }) =>
+  cachedEndpoint('article/listAll.do', pageKey, ({ app, params, reader }) =>
     listArticles(app.db, reader?.id ?? null, {}, readPage(params)),
   ),
-  publicEndpoint('article/listByTypes.do', ({ app, params, reader }) =>
-    listArticles(
-      app.db,
-      reader?.id ?? null,
-      { types: positiveInt(params, 'types'), excerpt: true },
-      readPage(params),
-    ),
+  cachedEndpoint(
+    'article/listByTypes.do',
+    (params) => `${positiveInt(params, 'types')} ${pageKey(params)}`,
+    ({ app, params, reader }) =>
+      listArticles(
+        app.db,
+        reader?.id ?? null,
+        { types: positiveInt(params, 'types'), excerpt: true },
+        readPage(params),
+      ),
   ),
   publicEndpoint('article/listByUserId.do', ({ app, params, reader }) =>
     listArticles(

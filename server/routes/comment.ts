@@ -5,9 +5,9 @@ import {
   listCommentsBy,
   listCommentsOnArticlesOf,
 } from '../domain/comments';
-import { type Endpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
+import { type Endpoint, cachedEndpoint, signedInEndpoint } from '../http/endpoint';
 import { readComment } from '../http/fields';
-import { readPage } from '../http/paging';
+import { pageKey, readPage } from '../http/paging';
 import { positiveInt } from '../http/params';
 import { assertActingUser } from './identity';
 
@@ -15,8 +15,11 @@ import { assertActingUser } from './identity';
 const SHOWN_AT_ONCE = 0;
 
 export const commentEndpoints: Endpoint[] = [
-  publicEndpoint('comment/list.do', ({ app, params, reader }) =>
-    listArticleComments(app.db, positiveInt(params, 'articleId'), reader?.id ?? null, readPage(params)),
+  cachedEndpoint(
+    'comment/list.do',
+    (params) => `${positiveInt(params, 'articleId')} ${pageKey(params)}`,
+    ({ app, params, reader }) =>
+      listArticleComments(app.db, positiveInt(params, 'articleId'), reader?.id ?? null, readPage(params)),
   ),
   // `articleUserId` is the client's copy of the author; the article itself says who that is.
   signedInEndpoint('comment/add.do', async ({ app, params, reader }) => {

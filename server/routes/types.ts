@@ -1,7 +1,7 @@
 import { listCategories } from '../domain/categories';
-import { type Endpoint, publicEndpoint } from '../http/endpoint';
-import { readPage } from '../http/paging';
+import { type Endpoint, cachedEndpoint } from '../http/endpoint';
+import { pageKey, readPage } from '../http/paging';
 
 export const typesEndpoints: Endpoint[] = [
-  publicEndpoint('types/listAll.do', ({ app, params }) => listCategories(app.db, readPage(params))),
+  cachedEndpoint('types/listAll.do', pageKey, ({ app, params }) => listCategories(app.db, readPage(params))),
 ];

@@ -1,7 +1,16 @@
 /** Accounts end to end: registration with an SMS code, sign-in, every change of the profile, logout. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consoleSmsSender } from '../app';
-import { type Account, RELAXED_LIMITS, type TestServer, freshPhone, startTestServer } from './helpers';
+import { freshDatabase } from '../testing/databases';
+import { startServerProcess } from '../testing/processes';
+import {
+  type Account,
+  RELAXED_LIMITS,
+  type TestServer,
+  callServer,
+  freshPhone,
+  startTestServer,
+} from './helpers';
 
 const MINUTE = 60_000;
 
@@ -259,5 +268,32 @@ describe('log lines', () => {
     expect(log).not.toContain('Secret.99');
     expect(log).not.toContain(signedIn.data!.token);
     expect(log).not.toMatch(new RegExp(`code=${codes[0]}|"${codes[0]}"`));
+  });
+
+  it('reach stdout from the server process, one line per request, with secrets masked', async () => {
+    const database = await freshDatabase({ file: true });
+    const server = await startServerProcess(database.setting, { LOG: '1' });
+    try {
+      const phone = freshPhone();
+      await callServer(server.url, 'user/login_phone.do', {
+        method: 'POST',
+        query: { phone, password: 'Secret.99' },
+      });
+      await callServer(server.url, 'article/listAll.do', { query: { pageNum: '1', pageSize: '20' } });
+    } finally {
+      await server.stop();
+      await database.drop();
+    }
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; res?: { statusCode: number } });
+    const requests = lines.filter((l) => l.msg === 'request completed');
+    expect(requests.map((l) => [l.req!.url.split('?')[0], l.res!.statusCode])).toEqual([
+      ['/Meadow/user/login_phone.do', 200],
+      ['/Meadow/article/listAll.do', 200],
+    ]);
+    expect(server.output()).not.toContain('Secret.99');
   });
 });

@@ -1,9 +1,7 @@
 /** Review states and the administrator's command. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USAGE, runAdmin } from '../admin-command';
+import { freshDatabase, type TestDatabase } from '../testing/databases';
 import { type Account, type TestServer, startTestServer } from './helpers';
 
 const PAGE = { pageNum: '1', pageSize: '100' };
@@ -80,13 +78,13 @@ describe('review with auto-approve off', () => {
 });
 
 describe('npm run admin', () => {
-  let dir: string;
+  let fresh: TestDatabase;
   let database: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'meadow-admin-'));
-    database = join(dir, 'meadow.db');
+  beforeAll(async () => {
+    fresh = await freshDatabase({ file: true });
+    database = fresh.setting;
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fresh.drop());
 
   async function admin(...argv: string[]) {
     const out: string[] = [];

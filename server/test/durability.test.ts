@@ -3,14 +3,17 @@
  * of more writes: the server answers only after the commit, and the commit is on disk.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, type TestDatabase } from '../testing/databases';
 
 const root = resolve(import.meta.dirname, '../..');
-const dir = mkdtempSync(join(tmpdir(), 'meadow-durable-'));
-const database = join(dir, 'meadow.db');
+let fresh: TestDatabase;
+let database: string;
+beforeAll(async () => {
+  fresh = await freshDatabase({ file: true });
+  database = fresh.setting;
+});
 const WRITERS = 8;
 const ACKED_BEFORE_KILL = 200;
 
@@ -25,7 +28,16 @@ function startProcess(): Promise<Running> {
   // One process (no tsx launcher in front of it), so that SIGKILL reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE: database, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG: '0' },
+    env: {
+      ...process.env,
+      DATABASE: database,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      LOG: '0',
+      // The writes go on until the kill; no per-account limit stops them first.
+      ARTICLE_LIMIT_PER_HOUR: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -52,7 +64,7 @@ async function post(url: string, fields: Record<string, string>, token?: string)
   return (await res.json()) as { status: number; msg: string; data?: Record<string, unknown> };
 }
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fresh.drop());
 
 describe('durability', () => {
   it('keeps every answered write through a SIGKILL', { timeout: 60_000 }, async () => {

@@ -1,5 +1,6 @@
 /** A server on a free loopback port and small builders for talking to it as the client does. */
 import { type ServerOptions, type StartedServer, createSmsOutbox, startServer } from '../app';
+import { freshDatabase } from '../testing/databases';
 
 /** Limits generous enough for tests that sign in and ask for codes many times. */
 export const RELAXED_LIMITS: ServerOptions['rateLimits'] = {
@@ -67,10 +68,42 @@ export function freshPhone(): string {
   return `138${String(process.pid % 10_000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
 }
 
+/** Calls an endpoint of the server at `baseUrl` as the client does. */
+export async function callServer<T = Record<string, unknown>>(
+  baseUrl: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply<T>> {
+  const url = new URL(`${baseUrl}/Meadow/${path}`);
+  for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.token = options.token;
+  if (options.cookie !== undefined) headers.cookie = options.cookie;
+  let body: FormData | undefined;
+  if (options.form) {
+    body = new FormData();
+    for (const [k, v] of Object.entries(options.form)) body.append(k, v);
+  }
+  const method = options.method ?? (options.form ? 'POST' : 'GET');
+  const res = await fetch(url, { method, headers, body });
+  const json = (await res.json()) as Record<string, unknown>;
+  return {
+    http: res.status,
+    status: json.status as number,
+    msg: json.msg as string,
+    data: json.data as T | undefined,
+    hasData: 'data' in json,
+    headers: res.headers,
+    body: json,
+  };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const outbox = createSmsOutbox();
+  // A database of its own unless the test names one (and then owns it).
+  const own = options.database === undefined ? await freshDatabase() : undefined;
   const server = await startServer({
-    database: ':memory:',
+    database: options.database ?? own!.setting,
     seedDemo: false,
     logger: false,
     smsSender: outbox.sender,
@@ -78,30 +111,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   });
 
-  async function call<T>(path: string, options: CallOptions = {}): Promise<Reply<T>> {
-    const url = new URL(`${server.url}/Meadow/${path}`);
-    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token !== undefined) headers.token = options.token;
-    if (options.cookie !== undefined) headers.cookie = options.cookie;
-    let body: FormData | undefined;
-    if (options.form) {
-      body = new FormData();
-      for (const [k, v] of Object.entries(options.form)) body.append(k, v);
-    }
-    const method = options.method ?? (options.form ? 'POST' : 'GET');
-    const res = await fetch(url, { method, headers, body });
-    const json = (await res.json()) as Record<string, unknown>;
-    return {
-      http: res.status,
-      status: json.status as number,
-      msg: json.msg as string,
-      data: json.data as T | undefined,
-      hasData: 'data' in json,
-      headers: res.headers,
-      body: json,
-    };
-  }
+  const call = <T>(path: string, options: CallOptions = {}) => callServer<T>(server.url, path, options);
 
   const lastCode = (phone: string) => {
     const code = outbox.last(phone);
@@ -142,7 +152,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     call,
     signUp,
     publish,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      await own?.drop();
+    },
   };
 }
 

@@ -1,17 +1,12 @@
 /** What a fresh database holds, and that it is seeded once. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../db/demo-content';
+import { freshDatabase } from '../testing/databases';
 import { startTestServer, tableCounts } from './helpers';
 
 type Article = { id: number; content: string; contentCount: number; nickname: string; commentCount: number };
 
 describe('a fresh database', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'meadow-seed-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
   it('opens on a living feed of demo articles', async () => {
     const t = await startTestServer({ seedDemo: true });
     try {
@@ -51,8 +46,9 @@ describe('a fresh database', () => {
     }
   });
 
-  it('is seeded once: a restart on the same file adds nothing', async () => {
-    const database = join(dir, 'meadow.db');
+  it('is seeded once: a restart on the same database adds nothing', async () => {
+    const fresh = await freshDatabase({ file: true });
+    const database = fresh.setting;
     const first = await startTestServer({ database, seedDemo: true });
     const counts = await tableCounts(first.server);
     await first.close();
@@ -63,6 +59,7 @@ describe('a fresh database', () => {
       expect(version.data).toMatchObject({ versioncode: '1' });
     } finally {
       await second.close();
+      await fresh.drop();
     }
   });
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresCluster } from '../testing/databases';
 import { type Account, type TestServer, startTestServer } from './helpers';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -63,7 +64,8 @@ describe('a database another process has locked', () => {
   });
 });
 
-describe('a disk that fails while the server runs', () => {
+// The failures are made with SQLite's own settings (a page limit, a read-only file).
+describe.skipIf(postgresCluster() !== undefined)('a disk that fails while the server runs', () => {
   const lines: string[] = [];
   let t: TestServer;
   let account: Account;

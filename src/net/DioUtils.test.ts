@@ -34,6 +34,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   ({ storage, dio } = freshClient(server.baseUrl, { receiveTimeout: RECEIVE_TIMEOUT }));
   server.seen.length = 0;
+  // The client writes a debug line for every failure these tests provoke on purpose.
+  vi.spyOn(Log, 'd').mockImplementation(() => {});
+  vi.spyOn(Log, 'e').mockImplementation(() => {});
 });
 afterEach(() => {
   Constant.isDriverTest = false;

@@ -34,6 +34,11 @@ export async function launchUrl(url: string): Promise<boolean> {
   return window.open(url, '_blank', 'noopener') !== null;
 }
 
+/** Starts the app afresh (a page load: the stack begins again at its first route). */
+export function restartApp(): void {
+  if (typeof window !== 'undefined') window.location.reload();
+}
+
 const exitListeners = new Set<() => void>();
 
 /** Ends the app. A page cannot end itself: the app draws nothing any more and the tab is asked to close. */

@@ -150,3 +150,34 @@ describe('the account routes', () => {
     expect(nav.lookup(CountDownController)).toBeUndefined();
   });
 });
+
+describe('the social routes', () => {
+  it('sit at their places in the table; only the user main page takes an argument', () => {
+    const routes = flattenRoutes(AppPages.routes);
+    const names = routes.map((r) => r.fullName);
+    const inOrder = [
+      '/index',
+      '/index/message',
+      '/userMain',
+      '/classifyList',
+      '/commentMain',
+      '/attentionMain',
+      '/articleDetail',
+      '/updatePhone',
+      '/collection',
+      '/attention',
+      '/commentList',
+    ];
+    const positions = inOrder.map((name) => names.indexOf(name));
+    expect(positions.every((p) => p > 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    const args = (name: string) => routes.find((r) => r.fullName === name)?.args ?? [];
+    expect(['/userMain', '/commentMain', '/attentionMain', '/collection', '/attention'].map(args)).toEqual([
+      ['userId'],
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+});

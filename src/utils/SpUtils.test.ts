@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStorage, MemoryStorage, setStorageBackend, type StorageBackend } from '../platform/storage';
 import { SpUtils } from './SpUtils';
 
@@ -83,8 +83,11 @@ describe('SpUtils', () => {
         throw new Error('quota');
       },
     };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sp = freshStore(new BrowserStorage(full as unknown as Storage));
     await sp.setStorage('token', 'abc');
     expect(await sp.getStorage('token')).toBe('abc');
+    expect(warn).toHaveBeenCalledWith('=== storage write failed, kept in memory', expect.any(Error));
+    warn.mockRestore();
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import type { RefreshListProps } from './types';
 import { useDrag } from './gesture';
 import { Indicator } from './indicators';
+import { ListFailed } from './ListEmpty';
 import {
   HEADER_EXTENT,
   HORIZONTAL_FOOTER_EXTENT,
@@ -71,8 +72,12 @@ export function HorizontalList<E>({
   const paint = useCallback(
     (animate: boolean) => {
       const d = drag.current;
-      const open = headerOpen(controller) && !quiet.current;
-      const headerPull = d ? Math.max(0, d.pull) : open ? HEADER_EXTENT : 0;
+      // With no page yet, a refresh under way is the only thing on screen: it sits in the middle. The
+      // quiet first refresh (under the server's first screen) shows no header at all.
+      const alone = count === 0 && !d && controller.isRefreshing && !quiet.current;
+      headerRef.current?.classList.toggle('rl-h-header-alone', alone);
+      const resultShown = headerOpen(controller) && !quiet.current && (count > 0 || controller.isRefreshing);
+      const headerPull = d ? Math.max(0, d.pull) : resultShown && !alone ? HEADER_EXTENT : 0;
       // The footer takes its space while loading, and keeps it after a failure so it can be retried.
       const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
       const footerPull = d ? Math.max(0, -d.pull) : footerOpen ? HORIZONTAL_FOOTER_EXTENT : 0;
@@ -80,13 +85,13 @@ export function HorizontalList<E>({
       placeParts(
         [
           [trackRef.current, `translate3d(calc(${-index * 100}% + ${shift}px), 0, 0)`],
-          [headerRef.current, `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
+          [headerRef.current, alone ? 'none' : `translate3d(${headerPull - HEADER_EXTENT}px, 0, 0)`],
           [footerRef.current, `translate3d(${HORIZONTAL_FOOTER_EXTENT - footerPull}px, 0, 0)`],
         ],
         animate,
       );
     },
-    [controller, index, last],
+    [controller, count, index, last],
   );
   useLayoutEffect(() => paint(drag.current === null));
 
@@ -158,7 +163,8 @@ export function HorizontalList<E>({
   for (let i = Math.max(0, index - PAGES_AROUND); i <= Math.min(last, index + PAGES_AROUND); i++) {
     if (i < count) pages.push(i);
   }
-  const showEmpty = count === 0 && !controller.isRefreshing && empty !== undefined;
+  const showFailed = list.refreshFailed && !controller.isRefreshing;
+  const showEmpty = count === 0 && !controller.isRefreshing && !showFailed && empty !== undefined;
 
   return (
     <div
@@ -175,6 +181,11 @@ export function HorizontalList<E>({
         <Indicator direction="horizontal" part="header" status={status.header} />
       </div>
       <div ref={trackRef} className="rl-h-track">
+        {showFailed ? (
+          <div className="rl-h-page rl-empty">
+            <ListFailed onRetry={() => void list._onRefresh()} />
+          </div>
+        ) : null}
         {showEmpty ? <div className="rl-h-page rl-empty">{empty}</div> : null}
         {pages.map((i) => (
           <div

@@ -1,3 +1,5 @@
+import { CloseCircleOutline } from 'antd-mobile-icons';
+
 /** What a list shows when it holds no rows: a quiet mark and a short note. */
 export function ListEmpty({ text = '暂无数据' }: { text?: string }) {
   return (
@@ -16,5 +18,15 @@ export function ListEmpty({ text = '暂无数据' }: { text?: string }) {
       </svg>
       <span>{text}</span>
     </div>
+  );
+}
+
+/** What a list shows when its first page failed: nothing is known about its rows, so offer a retry. */
+export function ListFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className="rl-empty-note rl-failed-note" onClick={onRetry}>
+      <CloseCircleOutline className="rl-failed-mark" aria-hidden="true" />
+      <span>加载失败，点击重试</span>
+    </button>
   );
 }

@@ -181,19 +181,65 @@ describe('PagedList', () => {
     expect(list.controller.header).toBe('idle');
   });
 
-  it('leaves an empty list after a failed refresh, even with rows shown before the pull', async () => {
-    const { list, server, refresh, headers } = setup();
+  // The plain pattern emptied the list at the pull, so a failed refresh lost every row read so far.
+  it('keeps the rows and their page after a failed refresh, and shows "刷新失败" for its time', async () => {
+    const { list, server, refresh, load, headers } = setup();
     await refresh(page(1));
+    await load(page(2));
+    await vi.advanceTimersByTimeAsync(FOOTER_COLLAPSE_MS);
     const refreshing = list._onRefresh();
-    expect(list.items).toEqual([]);
+    expect(list.items).toHaveLength(40);
     await (await server.last()).fail(1006, '响应超时');
     await refreshing;
-    expect(list.items).toEqual([]);
+    expect(ids(list).slice(0, 2)).toEqual([101, 102]);
+    expect(list.items).toHaveLength(40);
+    expect(list.refreshFailed).toBe(false);
     expect(list.controller.header).toBe('failed');
     await vi.advanceTimersByTimeAsync(HEADER_RESULT_MS - 1);
     expect(list.controller.header).toBe('failed');
     await vi.advanceTimersByTimeAsync(1);
     expect(headers.slice(-3)).toEqual(['refreshing', 'failed', 'idle']);
+
+    await load(page(3));
+    expect(server.pages()).toEqual([1, 2, 1, 3]);
+    expect(list.items).toHaveLength(60);
+  });
+
+  it('asks the superseded page again when a refresh that replaced a load fails', async () => {
+    const { list, server, refresh } = setup();
+    await refresh(page(1));
+    void list._onLoading();
+    const superseded = await server.last();
+    const refreshing = list._onRefresh();
+    await (await server.last()).fail();
+    await refreshing;
+    await superseded.succeed(page(2));
+    expect(list.items).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(FOOTER_COLLAPSE_MS);
+    void list._onLoading();
+    expect((await server.last()).params.pageNum).toBe(2);
+  });
+
+  it.each<[string, PagedData<Row> | undefined, boolean]>([
+    ['fails', undefined, true],
+    ['succeeds with no rows', { xList: [] }, false],
+  ])('tells a first refresh that %s from an empty list', async (_, data, failed) => {
+    const { list, server } = setup();
+    const refreshing = list._onRefresh();
+    expect(list.refreshFailed).toBe(false);
+    const reply = await server.last();
+    await (data ? reply.succeed(data) : reply.fail());
+    await refreshing;
+    expect(list.items).toEqual([]);
+    expect(list.refreshFailed).toBe(failed);
+
+    // A retry is a refresh: while it runs the list is busy, not failed; its rows end the failure.
+    const retry = list._onRefresh();
+    expect(list.refreshFailed).toBe(false);
+    await (await server.last()).succeed(page(1, 2));
+    await retry;
+    expect(list.refreshFailed).toBe(false);
+    expect(ids(list)).toEqual([101, 102]);
   });
 
   describe('replies superseded by a newer refresh', () => {

@@ -35,10 +35,13 @@ export interface PagedListOptions<K extends string, E> {
  * the two operations every list screen shares. A pull-down reloads page 1; a pull-up appends the next
  * page. The end of the data is never detected: an empty page simply appends nothing.
  *
- * Two faults of the plain pattern are mended here: a failed load does not skip its page (the next
- * pull-up asks for it again), and a reply to a request made before the latest refresh is dropped
- * instead of being appended to the new list. Loads are also kept one at a time and never start while
- * a refresh is under way, because two replies arriving out of order would append pages out of order.
+ * Faults of the plain pattern mended here: a failed load does not skip its page (the next pull-up
+ * asks for it again); a reply to a request made before the latest refresh is dropped instead of being
+ * appended to the new list; a failed refresh keeps the rows already on screen (emptying the list at
+ * the pull would throw away what the reader had, for nothing); and a list whose refresh failed with
+ * no rows says so (`refreshFailed`) instead of passing for an empty one. Loads are also kept one at a
+ * time and never start while a refresh is under way, because two replies arriving out of order would
+ * append pages out of order.
  */
 export class PagedList<K extends string, E> {
   /** number of the last page requested */
@@ -51,6 +54,7 @@ export class PagedList<K extends string, E> {
   private generation = 0;
   private refreshPending = false;
   private loadPending = false;
+  private lastRefreshFailed = false;
   private disposed = false;
 
   constructor(private readonly options: PagedListOptions<K, E>) {
@@ -64,21 +68,25 @@ export class PagedList<K extends string, E> {
   async _onRefresh(options: { quiet?: boolean } = {}): Promise<void> {
     const indicator = !options.quiet;
     const generation = ++this.generation;
-    this.page = 1;
-    this.items = [];
     this.refreshPending = true;
+    this.lastRefreshFailed = false;
     if (this.loadPending) {
-      // The load under way belongs to the list being replaced: its reply will be dropped.
+      // The load under way belongs to the list being replaced: its reply will be dropped, so its page
+      // is not held (should the refresh fail, the next pull-up asks for it again).
       this.loadPending = false;
+      this.page -= 1;
       this.controller.loadComplete();
     }
     if (indicator) this.controller.startRefresh();
     this.redrawIfShown();
+    // The rows stay until the answer is in: page 1 replaces them, a failure leaves them as they were.
     await this.send(
       1,
       (data) => {
         if (generation !== this.generation) return;
         this.refreshPending = false;
+        this.page = 1;
+        this.items = [];
         if (indicator) this.controller.refreshCompleted();
         this.options.onRefreshed?.(data);
         if (!data) {
@@ -91,11 +99,20 @@ export class PagedList<K extends string, E> {
       (code, msg) => {
         if (generation !== this.generation) return;
         this.refreshPending = false;
+        this.lastRefreshFailed = true;
         if (indicator) this.controller.refreshFailed();
         this.options.onRefreshFailed?.(code, msg);
         this.redrawIfShown();
       },
     );
+  }
+
+  /**
+   * true when the last refresh failed and the list holds no rows: nothing is known about its content,
+   * so the view offers a retry instead of the empty text.
+   */
+  get refreshFailed(): boolean {
+    return this.lastRefreshFailed && !this.refreshPending && this.items.length === 0;
   }
 
   /**

@@ -4,6 +4,7 @@ import { CloseCircleOutline } from 'antd-mobile-icons';
 import type { RefreshListProps } from './types';
 import { useDrag } from './gesture';
 import { Indicator, footerText } from './indicators';
+import { ListFailed } from './ListEmpty';
 import { useKeptScrollPosition } from './useKeptScrollPosition';
 import {
   FOOTER_EXTENT,
@@ -171,7 +172,8 @@ export function VerticalList<E>({
 
   useKeptScrollPosition(scrollerRef);
 
-  const showEmpty = items.length === 0 && !controller.isRefreshing && empty !== undefined;
+  const showFailed = list.refreshFailed && !controller.isRefreshing;
+  const showEmpty = items.length === 0 && !controller.isRefreshing && !showFailed && empty !== undefined;
   // The retry, and the keyboard's and screen readers' pull-up: the same load under the same rules.
   const retry = () => {
     loadRequested.current = true;
@@ -186,8 +188,10 @@ export function VerticalList<E>({
       </div>
       <div ref={scrollerRef} className="rl-scroller" role="region" aria-label={label}>
         {header !== undefined ? <div ref={contentHeaderRef}>{header}</div> : null}
-        {showEmpty ? (
-          <div className="rl-empty">{empty}</div>
+        {showFailed || showEmpty ? (
+          <div className="rl-empty">
+            {showFailed ? <ListFailed onRetry={() => void list._onRefresh()} /> : empty}
+          </div>
         ) : (
           <div
             className="rl-rows"

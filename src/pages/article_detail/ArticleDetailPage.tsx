@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { HeartFill, HeartOutline } from 'antd-mobile-icons';
 import { AppBar } from '../../components/AppBar';
+import { ArticleText } from '../../components/ArticleText';
 import { usePageState } from '../../common/ScreenState';
 import { InputSheet } from '../../components/dialogs/InputSheet';
 import { useNavigator, type Close } from '../../platform/navigator';
@@ -69,7 +70,7 @@ export default function ArticleDetailPage() {
           </button>
         </div>
         <div className="detail-date">{` ${state.dateText}`}</div>
-        <div className="detail-content selectable">{state.contentText}</div>
+        <ArticleText className="detail-content selectable" text={state.contentText} />
         <h3 className="detail-comments-heading">评论区</h3>
         <div className="detail-comments" role="list" aria-label="评论">
           {state.comments.items.map((comment, i) => (

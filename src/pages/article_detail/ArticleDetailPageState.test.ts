@@ -107,6 +107,58 @@ describe('opening', () => {
   });
 });
 
+describe('an article opened naming another author', () => {
+  // "查看内容" on "我评论的" names the reader (9) as the author of someone else's article (by 4).
+  function openedAsReader(authorReplies: Record<number, Reply>) {
+    const f = fakeContext({
+      answer: (path, params) => {
+        if (path === AUTHOR) return authorReplies[Number(params.userId)];
+        return byPath({
+          [ARTICLE]: articleReply,
+          [COMMENTS]: { data: { pages: 1, xList: [] } },
+          'attention/delete.do': { data: { isAttention: 0 } },
+        })(path);
+      },
+    });
+    const state = new ArticleDetailPageState({ userId: '9', articleId: '31' }, f.ctx);
+    state.init();
+    return { state, net: f.net, toast: { shown: f.toasts } };
+  }
+
+  it("shows and follows the article's own author, whatever the route said", async () => {
+    const { state, net, toast } = openedAsReader({
+      9: { data: { id: 9, nickname: '小禾', isAttention: 0 } },
+      4: { data: { id: 4, nickname: '作者', isAttention: 1 } },
+    });
+    await settle();
+    expect(net.to(AUTHOR).map((s) => s.params)).toEqual([{ userId: 9 }, { userId: 4 }]);
+    // the reply about the reader came after the correction and was dropped
+    expect(state.userInfo?.id).toBe(4);
+    expect(state.following).toBe(true);
+    expect(state.nicknameText).toBe('作者');
+    await state.toggleAttention();
+    expect(net.to('attention/delete.do')).toEqual([
+      { path: 'attention/delete.do', params: { attentionUserId: 4 } },
+    ]);
+    expect(toast.shown).toEqual(['取消关注成功']);
+  });
+
+  it('a failure to load the superseded author says nothing', async () => {
+    const { state, toast } = openedAsReader({
+      9: { error: [1002, '连接超时'] },
+      4: { data: { id: 4, nickname: '作者', isAttention: 0 } },
+    });
+    await settle();
+    expect(toast.shown).toEqual([]);
+    expect(state.userInfo?.id).toBe(4);
+  });
+
+  it("the route's author, when the article agrees, is loaded once", async () => {
+    const { net } = await opened();
+    expect(net.to(AUTHOR)).toHaveLength(1);
+  });
+});
+
 describe('collect and follow', () => {
   it.each([
     ['the heart', (s: ArticleDetailPageState) => s.toggleCollection()],

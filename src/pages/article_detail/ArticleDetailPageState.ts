@@ -12,6 +12,8 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
   /** the route's arguments, already checked as decimal by the navigator */
   readonly userId = Number(this.args.userId);
   readonly articleId = Number(this.args.articleId);
+  /** the author shown and followed: the route's, until the article names another */
+  authorId = this.userId;
 
   titleText = '';
   nicknameText = '';
@@ -66,6 +68,14 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
       if (!article) return;
       this.articleArrived = true;
       this.articleUserId = article.userId;
+      // A comment list opens other authors' articles naming the reader as their author: the article's
+      // own record says who wrote it, so that author is shown and followed instead.
+      if (article.userId !== undefined && article.userId !== this.authorId) {
+        this.authorId = article.userId;
+        this.userInfo = undefined;
+        this.isAttention = 0;
+        void this.getUserInfo();
+      }
       this.isCollection = article.isCollection ?? 0;
       this.titleText = article.title || '';
       this.nicknameText = article.nickname || '';
@@ -77,17 +87,26 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
 
   /** The author's record, without the overlay; a failure is toasted. */
   async getUserInfo(): Promise<void> {
+    const authorId = this.authorId;
+    // A reply about an author the article has since corrected is dropped, its failure unsaid.
+    const current = () => authorId === this.authorId;
     await actionRequest(
       this.ctx,
       Api.userInfoByUserId,
-      { userId: this.userId },
+      { userId: authorId },
       (info) => {
-        if (!info) return;
+        if (!info || !current()) return;
         this.userInfo = info;
         this.isAttention = info.isAttention ?? 0;
         this.redraw();
       },
-      { overlay: false },
+      {
+        overlay: false,
+        failure: 'none',
+        onError: (_code, msg) => {
+          if (current()) this.ctx.toast(msg);
+        },
+      },
     );
   }
 

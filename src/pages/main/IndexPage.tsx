@@ -1,9 +1,17 @@
-import { Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { TabBar } from 'antd-mobile';
 import { usePageState } from '../../common/ScreenState';
 import { preloadVerticalList } from '../../components/paged_list/RefreshList';
 import { whenIdleAfterFeed } from '../../platform/firstScreen';
-import { preloadable } from '../../platform/preloadable';
+import { loadCode } from '../../platform/preloadable';
+import {
+  CODE_LOAD_FAILED,
+  LazyCode,
+  PageLoading,
+  RouteErrorScreen,
+  type PageLoader,
+} from '../../platform/navigator';
+import { AppBar } from '../../components/AppBar';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
 import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
@@ -12,40 +20,40 @@ import './IndexPage.css';
 /**
  * The home feed is the first screen, so it comes with the shell (one round trip less before the first
  * article); every other tab is its own chunk, fetched when the browser is idle after the feed is live
- * (or when the tab is first shown, if that comes sooner), and drawn without waiting once it is there.
+ * (or when the tab is first shown, if that comes sooner), and drawn without waiting once it is there. A
+ * tab whose code cannot be fetched fails on its own, with a retry; the shell, its bar and the other
+ * tabs carry on.
  */
-const tabs: { title: string; icon: ReactNode; page: ComponentType & { preload?: () => Promise<void> } }[] = [
+const tabs: { title: string; icon: ReactNode; page?: ComponentType; load?: PageLoader }[] = [
   { title: '首页', icon: <HouseIcon />, page: HomePage },
   {
     title: '分类',
     icon: <AppsIcon />,
     // the categories are a vertical list: both chunks at once, not one after the other
-    page: preloadable(() =>
+    load: () =>
       Promise.all([import('../../tab_nav/classify/ClassifyPage'), preloadVerticalList()]).then(
         ([page]) => page,
       ),
-    ),
   },
-  {
-    title: '消息',
-    icon: <InfinityIcon />,
-    page: preloadable(() => import('../../tab_nav/message/MessagePage')),
-  },
-  { title: '我的', icon: <PersonIcon />, page: preloadable(() => import('../../tab_nav/my/MyPage')) },
+  { title: '消息', icon: <InfinityIcon />, load: () => import('../../tab_nav/message/MessagePage') },
+  { title: '我的', icon: <PersonIcon />, load: () => import('../../tab_nav/my/MyPage') },
 ];
 
-/** The categories first (the tab most often next), then the others, each when the browser is idle. */
-function usePrefetchTabs() {
+/**
+ * Fetches the other tabs' code so that a first tap rarely waits: the categories first (the tab most
+ * often next), then the others, each when the browser is idle after the feed is live. A failure shows
+ * when the tab is opened. Pushed pages load when pushed, under their own bar and busy mark.
+ */
+function usePrefetchedTabs() {
   useEffect(() => {
     const [, first, ...rest] = tabs;
     let cancelRest = () => {};
     const cancelFirst = whenIdleAfterFeed(() => {
-      void first.page
-        .preload?.()
+      void loadCode(first.load!)
         .catch(() => {})
         .then(() => {
           cancelRest = whenIdleAfterFeed(() => {
-            for (const tab of rest) tab.page.preload?.().catch(() => {});
+            for (const tab of rest) loadCode(tab.load!).catch(() => {});
           });
         });
     });
@@ -54,6 +62,28 @@ function usePrefetchTabs() {
       cancelRest();
     };
   }, []);
+}
+
+/** One tab's page: its bar and a busy mark while its code loads, its own failure and retry. */
+function TabBody({ title, page: Page, load }: { title: string; page?: ComponentType; load?: PageLoader }) {
+  if (Page) return <Page />;
+  return (
+    <LazyCode
+      load={load!}
+      fallback={
+        <>
+          <AppBar title={title} showBack={false} />
+          <PageLoading />
+        </>
+      }
+      failed={(retry) => (
+        <>
+          <AppBar title={title} showBack={false} />
+          <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} offerBack={false} />
+        </>
+      )}
+    />
+  );
 }
 
 /**
@@ -83,16 +113,14 @@ export default function IndexPage() {
   const state = usePageState(IndexPageState);
   const bar = useRef<HTMLElement>(null);
   useTabRoles(bar);
-  usePrefetchTabs();
+  usePrefetchedTabs();
   return (
     <div className="index-page">
       <div className="index-tabs">
-        {tabs.map(({ title, page: Page }, i) =>
+        {tabs.map(({ title, page, load }, i) =>
           state.visited.has(i) ? (
             <section key={title} className="index-tab" aria-label={title} hidden={i !== state.currentIndex}>
-              <Suspense fallback={<div className="index-tab-loading" />}>
-                <Page />
-              </Suspense>
+              <TabBody title={title} page={page} load={load} />
             </section>
           ) : null,
         )}

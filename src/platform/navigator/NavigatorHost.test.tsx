@@ -15,7 +15,12 @@ const nav = () =>
         name: '/',
         page: async () => ({ default: () => null }),
         children: [
-          { name: '/articleDetail', page: async () => ({ default: Detail }), args: ['userId', 'articleId'] },
+          {
+            name: '/articleDetail',
+            page: async () => ({ default: Detail }),
+            args: ['userId', 'articleId'],
+            title: '文章详情',
+          },
           { name: '/userMain', args: ['userId'] },
         ],
       },
@@ -43,5 +48,16 @@ describe('NavigatorHost', () => {
     void n.push(name, { userId: '7' });
     expect(n.top.route === undefined).toBe(name === '/nowhere');
     expect(renderToString(<NavigatorHost navigator={n} />)).toContain(`页面不存在：${name}`);
+  });
+
+  // The page's code is still on its way when the page is first drawn.
+  it("draws a pushed page's bar and a busy mark at once, never an empty screen", () => {
+    const n = nav();
+    void n.push('/articleDetail', { userId: '7', articleId: '42' });
+    const html = renderToString(<NavigatorHost navigator={n} />);
+    expect(html).toContain('文章详情');
+    expect(html).toContain('aria-label="返回"');
+    expect(html).toContain('role="status"');
+    expect(html).not.toContain('detail of the article');
   });
 });

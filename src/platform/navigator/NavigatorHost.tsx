@@ -1,20 +1,17 @@
 import {
   Component,
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ErrorInfo,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { restartApp } from '../device';
+import { useLoadedCode } from '../preloadable';
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
 import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';
-import { loadPage, loadedPage } from './loadedPages';
 import './navigator.css';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -74,16 +71,6 @@ export function useRouteEntry(): StackEntry {
   return entry;
 }
 
-const lazyPages = new Map<FlatRoute, LazyExoticComponent<ComponentType>>();
-/** A route's page: drawn at once when its code is at hand, else suspending until it arrives. */
-function pageOf(route: FlatRoute, loader: PageLoader): ComponentType {
-  const loaded = loadedPage(route);
-  if (loaded) return loaded;
-  let page = lazyPages.get(route);
-  if (!page) lazyPages.set(route, (page = lazy(() => loadPage(route, loader))));
-  return page;
-}
-
 /** Arguments that must be decimal integers. */
 const decimalArgs: ReadonlySet<RouteArg> = new Set(['userId', 'articleId', 'types']);
 
@@ -97,18 +84,109 @@ export function badArgument(route: FlatRoute, params: Readonly<Record<string, st
   return undefined;
 }
 
-/** A screen that explains what went wrong and offers the way back; never a white page. */
-export function RouteErrorScreen({ message }: { message: string }) {
+/** The back arrow and title of a page whose own bar is not drawn yet (its code is loading, or failed). */
+function StandInBar({ title }: { title?: string }) {
   const nav = useNavigator();
+  if (title === undefined) return null;
   return (
-    <div className="nav-error" role="alert">
-      <div className="nav-error-title">页面无法打开</div>
-      <div className="nav-error-message">{message}</div>
-      <button type="button" className="nav-error-back" onClick={() => nav.back()}>
-        返回
+    <div className="nav-bar">
+      <button type="button" className="nav-bar-back" aria-label="返回" onClick={() => nav.back()}>
+        <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+          <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </svg>
       </button>
+      <span className="nav-bar-title">{title}</span>
     </div>
   );
+}
+
+/** What a page shows while its code loads: its bar at once and a busy mark, never an empty screen. */
+export function PageLoading({ title }: { title?: string }) {
+  return (
+    <>
+      <StandInBar title={title} />
+      <div className="nav-loading" role="status" aria-label="加载中">
+        <span className="nav-spinner" />
+      </div>
+    </>
+  );
+}
+
+/** Whether the stack holds a page under this one to go back to. */
+function useHasPageBelow(): boolean {
+  const nav = useNavigator();
+  const entry = useContext(EntryContext);
+  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const at = stack.findIndex((e) => e.id === entry?.id);
+  return stack.slice(0, Math.max(0, at)).some((e) => e.kind === 'page');
+}
+
+interface ErrorScreenProps {
+  message: string;
+  title?: string;
+  /** tries the failed step again; without it only the way back is offered */
+  onRetry?: () => void;
+  /** false inside a tab, which has the tab bar as its way out */
+  offerBack?: boolean;
+}
+
+/**
+ * A screen that explains what went wrong and offers a way on; never a white page. On the last page of
+ * the stack there is nothing to go back to, so the way on is a fresh start of the app.
+ */
+export function RouteErrorScreen({
+  message,
+  title = '页面无法打开',
+  onRetry,
+  offerBack = true,
+}: ErrorScreenProps) {
+  const nav = useNavigator();
+  const canGoBack = useHasPageBelow();
+  return (
+    <div className="nav-error" role="alert">
+      <div className="nav-error-title">{title}</div>
+      <div className="nav-error-message">{message}</div>
+      <div className="nav-error-actions">
+        {onRetry ? (
+          <button type="button" className="nav-error-button is-primary" onClick={onRetry}>
+            重试
+          </button>
+        ) : null}
+        {!offerBack ? null : canGoBack ? (
+          <button type="button" className="nav-error-button" onClick={() => nav.back()}>
+            返回
+          </button>
+        ) : onRetry ? null : (
+          <button type="button" className="nav-error-button" onClick={restartApp}>
+            重新加载
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The note of a page or tab whose code failed to load. */
+export const CODE_LOAD_FAILED = { title: '页面加载失败', message: '网络不给力，请检查网络后重试。' };
+
+interface LazyCodeProps {
+  /** the code of the component to draw */
+  load: PageLoader;
+  /** drawn while the code is on its way */
+  fallback: ReactNode;
+  /** drawn when the code could not be fetched; `retry` fetches it again */
+  failed: (retry: () => void) => ReactNode;
+}
+
+/**
+ * Draws the component that `load` brings, `fallback` while it comes, and `failed(retry)` when its code
+ * could not be fetched; code already at hand draws at once, without suspending. Errors of the drawn
+ * component itself go on to the boundary above.
+ */
+export function LazyCode({ load, fallback, failed }: LazyCodeProps) {
+  const { Loaded, failure, retry } = useLoadedCode(load);
+  if (failure) return failed(retry);
+  return Loaded ? <Loaded /> : fallback;
 }
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -120,22 +198,36 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
     console.error('=== page failed', error, info.componentStack);
   }
   render() {
-    return this.state.failed ? (
-      <RouteErrorScreen message="页面出错了，请返回后重试。" />
-    ) : (
-      this.props.children
-    );
+    return this.state.failed ? <PageCrashed /> : this.props.children;
   }
+}
+
+function PageCrashed() {
+  const canGoBack = useHasPageBelow();
+  return <RouteErrorScreen message={canGoBack ? '页面出错了，请返回后重试。' : '页面出错了，请重新加载。'} />;
 }
 
 function PageBody({ entry }: { entry: StackEntry }) {
   const route = entry.route;
   // A route of the table whose screen is not built yet is as absent as an unknown name.
-  if (!route?.page) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  if (!route || (!route.page && !route.component))
+    return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
-  const Page = pageOf(route, route.page);
-  return <Page />;
+  // The pages that come with the entry chunk draw in the first frame.
+  if (route.component) return <route.component />;
+  return (
+    <LazyCode
+      load={route.page!}
+      fallback={<PageLoading title={route.title} />}
+      failed={(retry) => (
+        <>
+          <StandInBar title={route.title} />
+          <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} />
+        </>
+      )}
+    />
+  );
 }
 
 /**
@@ -166,9 +258,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               style={{ zIndex: layerBase + i, ...(i < topPage ? { visibility: 'hidden' } : {}) }}
             >
               <PageErrorBoundary>
-                <Suspense fallback={<div className="nav-loading" />}>
-                  <PageBody entry={entry} />
-                </Suspense>
+                <PageBody entry={entry} />
               </PageErrorBoundary>
             </div>
           ) : (

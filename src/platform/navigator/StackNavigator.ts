@@ -1,4 +1,4 @@
-import { loadPage } from './loadedPages';
+import { loadCode } from '../preloadable';
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history';
 import type {
@@ -108,7 +108,7 @@ export class StackNavigator {
   /** Starts loading a route's page code ahead of its push (loads happen once; errors show at the push). */
   prefetch(name: string): void {
     const route = this.routes.get(name);
-    if (route?.page) loadPage(route, route.page).catch(() => {});
+    if (route?.page) loadCode(route.page).catch(() => {});
   }
 
   // ---- navigation ----

@@ -6,6 +6,10 @@ export {
   useRouteEntry,
   useOverlayContainer,
   RouteErrorScreen,
+  PageLoading,
+  LazyCode,
+  CODE_LOAD_FAILED,
   badArgument,
 } from './NavigatorHost';
 export type * from './types';
+export { CodeLoadError } from '../preloadable';

@@ -41,6 +41,8 @@ export interface RouteDef {
   page?: PageLoader;
   /** the page component itself, for the pages that come with the entry chunk (drawn without waiting) */
   component?: ComponentType;
+  /** the title of the page's app bar, drawn at once while its code loads; none for bar-less pages */
+  title?: string;
   /** one binding, or a list of them, run in order before each new page of the route is built */
   bindings?: Binding | readonly Binding[];
   args?: readonly RouteArg[];

@@ -4,8 +4,10 @@
  * No style sheet is imported here: the server takes this module too.
  */
 import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
+import type { HTMLAttributes } from 'react';
 import type { ArticleListList } from '../../beans';
 import { formatDate } from '../../common/date';
+import { ArticleText } from '../../components/ArticleText';
 
 /** An article counts as collected when its flag is 1 or more. */
 export const isCollected = (article: ArticleListList): boolean => (article.isCollection ?? 0) >= 1;
@@ -14,7 +16,7 @@ export const isCollected = (article: ArticleListList): boolean => (article.isCol
 export const updateTimeText = (ms: number | undefined): string => ` ${formatDate(ms)}`;
 
 /** Marks the article text for the browser's element timing, so the time to the first article can be measured. */
-const articleTiming = { elementtiming: 'feed-article' };
+const articleTiming = { elementtiming: 'feed-article' } as HTMLAttributes<HTMLParagraphElement>;
 
 export interface FeedArticleProps {
   article: ArticleListList;
@@ -44,9 +46,7 @@ export function FeedArticle({ article, onAuthor, onCollect, onComments }: FeedAr
             <RightOutline className="feed-author-arrow" aria-hidden="true" />
           </button>
           <div className="feed-date">{updateTimeText(article.updateTime)}</div>
-          <div className="feed-content" {...articleTiming}>
-            {article.content ?? ''}
-          </div>
+          <ArticleText className="feed-content" text={article.content ?? ''} first={articleTiming} />
         </div>
       </div>
       <div className="feed-actions">
