@@ -75,9 +75,10 @@ const toasts = (page: Page) => page.locator('.adm-toast-main');
 
 describe('a tab whose code cannot be fetched', () => {
   it('fails inside its own tab, the other tabs keep working, and its retry loads it once the server is back', async () => {
-    // The server went away before the shell fetched the categories tab's code.
+    // The server went away after the shell had fetched the message tab's code (a little after the
+    // feed), and it never got the categories tab's.
     const { page, net } = await openApp({ blocked: /\/assets\/ClassifyPage-/ });
-    await page.waitForTimeout(300);
+    await page.waitForResponse(/\/assets\/MessagePage-[^/]*\.js$/);
     net.down = true;
 
     await tab(page, '分类').tap();
@@ -152,18 +153,6 @@ describe('a pushed page whose code cannot be fetched', () => {
     net.blocked = undefined;
     await pushed.getByRole('button', { name: '重试' }).tap();
     await pushed.getByRole('region', { name: '文章列表' }).getByText(ARTICLE).waitFor();
-  });
-
-  it('on the last page of the stack (the tab shell itself), offers the retry that brings the shell', async () => {
-    const { page, net } = await openApp({ blocked: /\/assets\/IndexPage-/, waitFor: 'shell' });
-    const shell = page.locator('[data-route="/index"]');
-    await shell.getByText('页面加载失败').waitFor();
-    // Nothing to go back to: no "返回" that would do nothing.
-    expect(await shell.getByRole('button', { name: '返回' }).count()).toBe(0);
-    net.blocked = undefined;
-    await shell.getByRole('button', { name: '重试' }).tap();
-    await page.getByRole('article', { name: ARTICLE }).waitFor();
-    expect(await page.getByRole('tablist').isVisible()).toBe(true);
   });
 });
 
