@@ -73,6 +73,8 @@ export function main(): void {
 }
 
 // With the server's first screen on display, it is painted before the app's first draw takes the main
-// thread (with the code already cached, that draw would otherwise come first).
-if (firstScreenShown()) requestAnimationFrame(() => setTimeout(main, 0));
+// thread: with the code already cached, that draw would otherwise come first. Once it has been painted
+// (the code came over the network), the app starts at once.
+const painted = performance.getEntriesByType('paint').some((p) => p.name === 'first-contentful-paint');
+if (firstScreenShown() && !painted) requestAnimationFrame(() => setTimeout(main, 0));
 else main();
