@@ -87,14 +87,18 @@ export function createAxiosClient(
   return client;
 }
 
-/** Axios runs request interceptors last-registered first; they are registered backwards so that they run in list order. */
+/**
+ * Axios runs request interceptors last-registered first; they are registered backwards so that they
+ * run in list order. A step that finishes at once (returns no promise) costs no extra turn of the
+ * promise queue.
+ */
 function installInterceptors(client: AxiosInstance, interceptors: readonly HttpInterceptor[]): void {
   for (const interceptor of [...interceptors].reverse()) {
     const onRequest = interceptor.onRequest?.bind(interceptor);
     if (onRequest) {
-      client.interceptors.request.use(async (request) => {
-        await onRequest(request);
-        return request;
+      client.interceptors.request.use((request) => {
+        const pending = onRequest(request);
+        return pending ? pending.then(() => request) : request;
       });
     }
   }
@@ -103,12 +107,16 @@ function installInterceptors(client: AxiosInstance, interceptors: readonly HttpI
     const onError = interceptor.onError?.bind(interceptor);
     if (!onResponse && !onError) continue;
     client.interceptors.response.use(
-      async (response) => {
-        await onResponse?.(response);
-        return response;
+      (response) => {
+        const pending = onResponse?.(response);
+        return pending ? pending.then(() => response) : response;
       },
-      async (error: unknown) => {
-        await onError?.(error);
+      (error: unknown) => {
+        const pending = onError?.(error);
+        if (pending)
+          return pending.then(() => {
+            throw error;
+          });
         throw error;
       },
     );
