@@ -66,6 +66,18 @@ function timedTransport(timeouts: HttpTimeouts) {
   };
 }
 
+/** The variables (in lower or upper case) that name a proxy for the HTTP client. */
+const PROXY_VARIABLES = ['http_proxy', 'https_proxy', 'all_proxy'];
+
+/**
+ * Whether the environment names a proxy. Without one, the client is told so when it is built;
+ * otherwise axios reads the environment again for every request (six look-ups, each a call into the
+ * process's environment block) only to find nothing there.
+ */
+function proxyConfigured(): boolean {
+  return PROXY_VARIABLES.some((name) => process.env[name] || process.env[name.toUpperCase()]);
+}
+
 /** The axios client: base URL, default headers, answers as bytes, every status accepted. */
 export function createAxiosClient(
   settings: HttpSettings,
@@ -74,14 +86,18 @@ export function createAxiosClient(
   const client = axios.create({
     baseURL: settings.baseUrl,
     headers: { ...settings.headers },
-    // the body is handed over as bytes: the request client decides where they become text and JSON
+    // Bodies pass both ways untouched: a request carries a form or nothing, which the adapter sends
+    // as it is, and the answer is handed over as bytes (the request client decides where they become
+    // text and JSON). No transform steps, so none is run for every request.
     responseType: 'arraybuffer',
-    transformResponse: [(data: unknown) => data],
+    transformRequest: [],
+    transformResponse: [],
     validateStatus: () => true,
     adapter: 'http',
     timeout: 0,
     maxRedirects: 0,
     transport: timedTransport(settings),
+    ...(proxyConfigured() ? {} : { proxy: false as const }),
   });
   installInterceptors(client, interceptors);
   return client;
