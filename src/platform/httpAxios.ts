@@ -4,6 +4,7 @@
  */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import type http from 'node:http';
+import type https from 'node:https';
 import type { HttpClient, HttpFailureKind, HttpInterceptor, HttpSettings, HttpTimeouts } from './http';
 import { HttpTimeoutError, type TimeoutPhase } from './httpTimeout';
 
@@ -66,6 +67,26 @@ function timedTransport(timeouts: HttpTimeouts) {
   };
 }
 
+/** The keep-alive probe delay axios sets on the socket of every request it sends. */
+const AXIOS_SOCKET_KEEP_ALIVE_MS = 60_000;
+
+/**
+ * Connection pools like Node's global ones (kept alive, last used first, idle sockets closed after
+ * 5 s), except that an idle socket keeps the probe delay axios gives it while in use: with the
+ * global pools' 1 s, every request would change the socket's setting twice (two system calls each).
+ */
+function keepAliveAgents(): { httpAgent: http.Agent; httpsAgent: https.Agent } {
+  const options = {
+    keepAlive: true,
+    keepAliveMsecs: AXIOS_SOCKET_KEEP_ALIVE_MS,
+    scheduling: 'lifo',
+    timeout: 5_000,
+  } as const;
+  const { Agent: HttpAgent } = process.getBuiltinModule('node:http') as typeof http;
+  const { Agent: HttpsAgent } = process.getBuiltinModule('node:https') as typeof https;
+  return { httpAgent: new HttpAgent(options), httpsAgent: new HttpsAgent(options) };
+}
+
 /** The variables (in lower or upper case) that name a proxy for the HTTP client. */
 const PROXY_VARIABLES = ['http_proxy', 'https_proxy', 'all_proxy'];
 
@@ -97,6 +118,7 @@ export function createAxiosClient(
     timeout: 0,
     maxRedirects: 0,
     transport: timedTransport(settings),
+    ...keepAliveAgents(),
     ...(proxyConfigured() ? {} : { proxy: false as const }),
   });
   installInterceptors(client, interceptors);
