@@ -72,6 +72,7 @@ describe('the axios transport', () => {
       expect(server.seen[0].url).toBe('/Meadow/x.do?pageNum=1');
       expect(server.seen[0].headers.token).toBe('abc');
       expect(server.seen[0].headers.cookie).toBe('JSESSIONID=cookie');
+      expect(server.seen[0].headers.accept).toBe('application/json, text/plain, */*');
       expect(Buffer.from(answer.data as Buffer).equals(ok)).toBe(true);
     },
   );

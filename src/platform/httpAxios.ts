@@ -2,7 +2,7 @@
  * The Node transport: axios over node:http with our own connect / send / receive time-outs, every
  * header sent as given. Never part of the browser build (see http.ts).
  */
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { Axios, AxiosError, type AxiosRequestConfig } from 'axios';
 import type http from 'node:http';
 import type https from 'node:https';
 import type { HttpClient, HttpFailureKind, HttpInterceptor, HttpSettings, HttpTimeouts } from './http';
@@ -99,14 +99,25 @@ function proxyConfigured(): boolean {
   return PROXY_VARIABLES.some((name) => process.env[name] || process.env[name.toUpperCase()]);
 }
 
+/**
+ * The library's defaults with its headers flattened: the headers it sends with every method, then
+ * `headers`. The client is built from these rather than through axios.create, whose defaults keep
+ * the headers in buckets per method (all empty but the common one), which every request would copy
+ * and flatten again.
+ */
+function flatDefaults(headers: Record<string, string>): AxiosRequestConfig {
+  const { headers: library, ...rest } = axios.defaults;
+  return { ...rest, headers: { ...library.common, ...headers } };
+}
+
 /** The axios client: base URL, default headers, answers as bytes, every status accepted. */
 export function createAxiosClient(
   settings: HttpSettings,
   interceptors: readonly HttpInterceptor[],
 ): HttpClient {
-  const client = axios.create({
+  const client = new Axios({
+    ...flatDefaults(settings.headers),
     baseURL: settings.baseUrl,
-    headers: { ...settings.headers },
     // Bodies pass both ways untouched: a request carries a form or nothing, which the adapter sends
     // as it is, and the answer is handed over as bytes (the request client decides where they become
     // text and JSON). No transform steps, so none is run for every request.
@@ -130,7 +141,7 @@ export function createAxiosClient(
  * run in list order. A step that finishes at once (returns no promise) costs no extra turn of the
  * promise queue.
  */
-function installInterceptors(client: AxiosInstance, interceptors: readonly HttpInterceptor[]): void {
+function installInterceptors(client: Axios, interceptors: readonly HttpInterceptor[]): void {
   for (const interceptor of [...interceptors].reverse()) {
     const onRequest = interceptor.onRequest?.bind(interceptor);
     if (onRequest) {
