@@ -65,8 +65,7 @@ function toFailure(e: unknown, timedOut: boolean, ms: number): unknown {
   return e;
 }
 
-async function send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
-  const address = requestAddress(request);
+async function send(request: HttpRequest, address: string, timeoutMs: number): Promise<HttpResponse> {
   const headers = request.headers as Headers;
   const method = (request.method ?? 'GET').toUpperCase();
   const controller = new AbortController();
@@ -129,8 +128,10 @@ export function createFetchClient(
       let answer = outcome.then(async () => {
         for (const name of BROWSER_FORBIDDEN_HEADERS) request.headers.delete(name);
         const token = request.headers.get(TOKEN_HEADER) as string | null;
-        noteRequest(request, request.method ?? 'get', requestAddress(request), token);
-        const response = await send(request, settings.receiveTimeout);
+        // built once, after the last step on the way out, for both the offline worker and the send
+        const address = requestAddress(request);
+        noteRequest(request, request.method ?? 'get', address, token);
+        const response = await send(request, address, settings.receiveTimeout);
         // First of the answer steps: the offline worker may keep the bytes exactly as they came.
         const type = response.headers['content-type'];
         noteAnswer(request, response.status, typeof type === 'string' ? type : null, response.data);
