@@ -109,6 +109,18 @@ describe('a tab whose code cannot be fetched', () => {
     await shot(page, 'offline-tab-retried');
   });
 
+  it("whose list's code cannot be fetched fails in the list's place, under the tab's own bar", async () => {
+    const { page, net } = await openApp({ blocked: /\/assets\/VerticalList-/ });
+    await tab(page, '分类').tap();
+    const categories = tabPage(page, '分类');
+    await categories.getByText('页面加载失败').waitFor();
+    expect(await categories.getByRole('heading', { name: '分类' }).isVisible()).toBe(true);
+    expect(await page.getByRole('tablist').isVisible()).toBe(true);
+    net.blocked = undefined;
+    await categories.getByRole('button', { name: '重试' }).tap();
+    await categories.getByRole('button', { name: CATEGORY.name }).waitFor();
+  });
+
   it('shows its bar and a busy mark while its code is on the way, never an empty screen', async () => {
     const context = await phoneContext(browser, consented, withoutWorker);
     contexts.push(context);

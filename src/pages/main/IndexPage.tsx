@@ -25,12 +25,13 @@ import './IndexPage.css';
  */
 const tabBodies: readonly { page?: ComponentType; load?: PageLoader }[] = [
   { page: HomePage },
-  // the categories are a vertical list: both chunks at once, not one after the other
+  // The categories are a vertical list: its code is fetched alongside, not after, the tab's; the tab
+  // draws (and asks for its first page) without waiting for it.
   {
-    load: () =>
-      Promise.all([import('../../tab_nav/classify/ClassifyPage'), preloadVerticalList()]).then(
-        ([page]) => page,
-      ),
+    load: () => {
+      preloadVerticalList().catch(() => {});
+      return import('../../tab_nav/classify/ClassifyPage');
+    },
   },
   { load: () => import('../../tab_nav/message/MessagePage') },
   { load: () => import('../../tab_nav/my/MyPage') },
