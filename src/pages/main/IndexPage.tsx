@@ -44,24 +44,26 @@ const tabBodies: readonly { page?: ComponentType; load?: PageLoader }[] = [
 const LATER_TABS_DELAY_MS = 3000;
 
 /**
- * Fetches the other tabs' code so that a first tap rarely waits: the categories first (the tab most
- * often next) when the browser is idle after the feed is live, the others a little later. A failure
- * shows when the tab is opened. Pushed pages load when pushed, under their own bar and busy mark.
+ * Fetches the other tabs' code so that a first tap rarely waits. The categories (the tab most often
+ * next) come as soon as the shell is up: the feed's own first page is already asked for by then (early,
+ * by the page itself), so the line is free, and the shell takes a tap on them at once. The others
+ * follow a little after the feed is live, when the browser is idle. A failure shows when the tab is
+ * opened. Pushed pages load when pushed, under their own bar and busy mark.
  */
 function usePrefetchedTabs() {
   useEffect(() => {
     const [, first, ...rest] = tabBodies;
     const prefetch = (body: (typeof tabBodies)[number]) => loadCode(body.load!).catch(() => {});
+    void prefetch(first);
     let cancelRest = () => {};
-    const cancelFirst = whenIdleAfterFeed(() => {
-      void prefetch(first);
+    const cancelWait = whenIdleAfterFeed(() => {
       const timer = setTimeout(() => {
         cancelRest = whenIdleAfterFeed(() => rest.forEach(prefetch));
       }, LATER_TABS_DELAY_MS);
       cancelRest = () => clearTimeout(timer);
     });
     return () => {
-      cancelFirst();
+      cancelWait();
       cancelRest();
     };
   }, []);
