@@ -128,6 +128,17 @@ const marked = (page: Page, name: string) =>
     { timeout: 60_000 },
   );
 
+/** Resolves, with the page's clock, as soon as the server's first screen has left the page. */
+const LAYER_GONE = `new Promise((resolve) => {
+  const gone = () => !document.getElementById('first-screen');
+  if (gone()) return resolve(performance.now());
+  new MutationObserver((_, observer) => {
+    if (!gone()) return;
+    observer.disconnect();
+    resolve(performance.now());
+  }).observe(document.body, { childList: true, subtree: true });
+})`;
+
 interface Measured {
   marks: Record<string, number>;
   resources: { name: string; start: number; end: number; transfer: number }[];
@@ -194,11 +205,12 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   const { page, encodings } = await throttledPage(context);
   await page.goto(server.url, { waitUntil: 'commit' });
   await marked(page, 'feed-article');
-  const tab = page.getByRole('tab', { name: '分类' });
-  // the tab takes taps once the app has taken over from the server's first screen
-  await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 60_000 });
-  const tapAt = (await page.evaluate('performance.now()')) as number;
-  await tab.tap();
+  // The tab takes taps once the app has taken over from the server's first screen. The finger lands
+  // on the tab's place the moment the layer goes: a watcher of the page's mutations sees that at once,
+  // where a locator's checks (visible, stable over frames) would add their own time on a slow CPU.
+  const box = (await page.getByRole('tab', { name: '分类' }).boundingBox())!;
+  const tapAt = (await page.evaluate(LAYER_GONE)) as number;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await marked(page, 'category');
   const measured = (await page.evaluate(READ_MARKS)) as Measured;
   await page.close();

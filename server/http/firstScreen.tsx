@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ArticleListList } from '../../src/beans';
-import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from '../../src/pages/main/TabIcons';
+import { TabBar } from '../../src/pages/main/TabBar';
 import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
 import { API_PREFIX } from './endpoint';
 
@@ -91,14 +91,7 @@ function buildTemplate(root: string, mtimeMs: number): Template {
   return { mtimeMs, head, tail, plain: html, style };
 }
 
-const tabs = [
-  { title: '首页', icon: <HouseIcon /> },
-  { title: '分类', icon: <AppsIcon /> },
-  { title: '消息', icon: <InfinityIcon /> },
-  { title: '我的', icon: <PersonIcon /> },
-];
-
-/** The tab shell around the article, in the markup the kit's tab bar draws, the first tab active. */
+/** The tab shell around the article, the first tab active. */
 function FirstScreen({ article }: { article: ArticleListList }) {
   return (
     <div className="nav-page">
@@ -116,21 +109,7 @@ function FirstScreen({ article }: { article: ArticleListList }) {
             </div>
           </section>
         </div>
-        <nav>
-          <div className="adm-tab-bar index-bar">
-            <div className="adm-tab-bar-wrap">
-              {tabs.map(({ title, icon }, i) => (
-                <div key={title} className={`adm-tab-bar-item${i === 0 ? ' adm-tab-bar-item-active' : ''}`}>
-                  <div className="adm-badge-wrapper">
-                    <div className="adm-tab-bar-item-icon">{icon}</div>
-                  </div>
-                  <div className="adm-tab-bar-item-title adm-tab-bar-item-title-with-icon">{title}</div>
-                </div>
-              ))}
-            </div>
-            <div className="adm-safe-area adm-safe-area-position-bottom" />
-          </div>
-        </nav>
+        <TabBar active={0} />
       </div>
     </div>
   );

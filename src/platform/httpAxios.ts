@@ -2,8 +2,9 @@
  * The Node transport: axios over node:http with our own connect / send / receive time-outs, every
  * header sent as given. Never part of the browser build (see http.ts).
  */
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { Axios, AxiosError, type AxiosRequestConfig } from 'axios';
 import type http from 'node:http';
+import type https from 'node:https';
 import type { HttpClient, HttpFailureKind, HttpInterceptor, HttpSettings, HttpTimeouts } from './http';
 import { HttpTimeoutError, type TimeoutPhase } from './httpTimeout';
 
@@ -66,35 +67,87 @@ function timedTransport(timeouts: HttpTimeouts) {
   };
 }
 
+/** The keep-alive probe delay axios sets on the socket of every request it sends. */
+const AXIOS_SOCKET_KEEP_ALIVE_MS = 60_000;
+
+/**
+ * Connection pools like Node's global ones (kept alive, last used first, idle sockets closed after
+ * 5 s), except that an idle socket keeps the probe delay axios gives it while in use: with the
+ * global pools' 1 s, every request would change the socket's setting twice (two system calls each).
+ */
+function keepAliveAgents(): { httpAgent: http.Agent; httpsAgent: https.Agent } {
+  const options = {
+    keepAlive: true,
+    keepAliveMsecs: AXIOS_SOCKET_KEEP_ALIVE_MS,
+    scheduling: 'lifo',
+    timeout: 5_000,
+  } as const;
+  const { Agent: HttpAgent } = process.getBuiltinModule('node:http') as typeof http;
+  const { Agent: HttpsAgent } = process.getBuiltinModule('node:https') as typeof https;
+  return { httpAgent: new HttpAgent(options), httpsAgent: new HttpsAgent(options) };
+}
+
+/** The variables (in lower or upper case) that name a proxy for the HTTP client. */
+const PROXY_VARIABLES = ['http_proxy', 'https_proxy', 'all_proxy'];
+
+/**
+ * Whether the environment names a proxy. Without one, the client is told so when it is built;
+ * otherwise axios reads the environment again for every request (six look-ups, each a call into the
+ * process's environment block) only to find nothing there.
+ */
+function proxyConfigured(): boolean {
+  return PROXY_VARIABLES.some((name) => process.env[name] || process.env[name.toUpperCase()]);
+}
+
+/**
+ * The library's defaults with its headers flattened: the headers it sends with every method, then
+ * `headers`. The client is built from these rather than through axios.create, whose defaults keep
+ * the headers in buckets per method (all empty but the common one), which every request would copy
+ * and flatten again.
+ */
+function flatDefaults(headers: Record<string, string>): AxiosRequestConfig {
+  const { headers: library, ...rest } = axios.defaults;
+  return { ...rest, headers: { ...library.common, ...headers } };
+}
+
 /** The axios client: base URL, default headers, answers as bytes, every status accepted. */
 export function createAxiosClient(
   settings: HttpSettings,
   interceptors: readonly HttpInterceptor[],
 ): HttpClient {
-  const client = axios.create({
+  const client = new Axios({
+    ...flatDefaults(settings.headers),
     baseURL: settings.baseUrl,
-    headers: { ...settings.headers },
-    // the body is handed over as bytes: the request client decides where they become text and JSON
+    // Bodies pass both ways untouched: a request carries a form or nothing, which the adapter sends
+    // as it is, and the answer is handed over as bytes (the request client decides where they become
+    // text and JSON). No transform steps, so none is run for every request.
     responseType: 'arraybuffer',
-    transformResponse: [(data: unknown) => data],
+    transformRequest: [],
+    transformResponse: [],
     validateStatus: () => true,
     adapter: 'http',
     timeout: 0,
     maxRedirects: 0,
     transport: timedTransport(settings),
+    ...keepAliveAgents(),
+    ...(proxyConfigured() ? {} : { proxy: false as const }),
   });
   installInterceptors(client, interceptors);
   return client;
 }
 
-/** Axios runs request interceptors last-registered first; they are registered backwards so that they run in list order. */
-function installInterceptors(client: AxiosInstance, interceptors: readonly HttpInterceptor[]): void {
+/**
+ * Axios runs request interceptors last-registered first; they are registered backwards so that they
+ * run in list order. A step that finishes at once (returns no promise) costs no extra turn of the
+ * promise queue.
+ */
+function installInterceptors(client: Axios, interceptors: readonly HttpInterceptor[]): void {
   for (const interceptor of [...interceptors].reverse()) {
     const onRequest = interceptor.onRequest?.bind(interceptor);
     if (onRequest) {
-      client.interceptors.request.use(async (request) => {
-        await onRequest(request);
-        return request;
+      client.interceptors.request.use((request) => {
+        const pending = onRequest(request);
+        return pending ? pending.then(() => request) : request;
       });
     }
   }
@@ -103,12 +156,16 @@ function installInterceptors(client: AxiosInstance, interceptors: readonly HttpI
     const onError = interceptor.onError?.bind(interceptor);
     if (!onResponse && !onError) continue;
     client.interceptors.response.use(
-      async (response) => {
-        await onResponse?.(response);
-        return response;
+      (response) => {
+        const pending = onResponse?.(response);
+        return pending ? pending.then(() => response) : response;
       },
-      async (error: unknown) => {
-        await onError?.(error);
+      (error: unknown) => {
+        const pending = onError?.(error);
+        if (pending)
+          return pending.then(() => {
+            throw error;
+          });
         throw error;
       },
     );

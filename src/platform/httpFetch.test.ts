@@ -68,6 +68,23 @@ describe('the fetch transport', () => {
     expect(Buffer.from(answer.data as ArrayBuffer).equals(ok)).toBe(true);
   });
 
+  it.each([
+    ['every step finishes at once', false, 1],
+    ['a step waits', true, 0],
+  ])('sends in the same turn when %s (else after the step)', async (_, waits, sentAtOnce) => {
+    server.answer({ body: ok });
+    const sent = vi.fn(() => Promise.resolve(new Response(ok)));
+    vi.stubGlobal('fetch', sent);
+    const client = createFetchClient(settings(server.baseUrl), [
+      { onRequest: (request) => void request.headers.set('token', '1') },
+      { onRequest: () => (waits ? Promise.resolve() : undefined) },
+    ]);
+    const answer = client.request({ url: 'types/listAll.do', method: 'GET' });
+    expect(sent).toHaveBeenCalledTimes(sentAtOnce);
+    expect((await answer).status).toBe(200);
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a failure on the way out to the error steps, without sending', async () => {
     const seen: unknown[] = [];
     const client = createFetchClient(settings(server.baseUrl), [

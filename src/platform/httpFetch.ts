@@ -65,8 +65,7 @@ function toFailure(e: unknown, timedOut: boolean, ms: number): unknown {
   return e;
 }
 
-async function send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
-  const address = requestAddress(request);
+async function send(request: HttpRequest, address: string, timeoutMs: number): Promise<HttpResponse> {
   const headers = request.headers as Headers;
   const method = (request.method ?? 'GET').toUpperCase();
   const controller = new AbortController();
@@ -105,11 +104,22 @@ async function send(request: HttpRequest, timeoutMs: number): Promise<HttpRespon
   }
 }
 
+type OutgoingStep = (request: HttpRequest) => Promise<void> | void;
+
+/** Runs the steps on the way out in order, waiting only on those that return a promise. */
+function runOutgoing(steps: readonly OutgoingStep[], request: HttpRequest, from = 0): Promise<void> | void {
+  for (let i = from; i < steps.length; i++) {
+    const pending = steps[i](request);
+    if (pending) return pending.then(() => runOutgoing(steps, request, i + 1));
+  }
+}
+
 /** The fetch client: base URL, default headers, answers as bytes, every status accepted. */
 export function createFetchClient(
   settings: HttpSettings,
   interceptors: readonly HttpInterceptor[],
 ): HttpClient {
+  const outgoing = interceptors.flatMap((i) => (i.onRequest ? [i.onRequest.bind(i)] : []));
   return {
     async request(options: HttpRequestOptions): Promise<HttpResponse> {
       const request: HttpRequest = {
@@ -120,22 +130,28 @@ export function createFetchClient(
         data: options.data,
         headers: new Headers(settings.headers),
       };
-      // As a promise chain: a failure on the way out skips the send and every later step on the way
-      // out, and is shown to the error steps of the way back, in order.
-      let outcome: Promise<HttpResponse | void> = Promise.resolve();
-      for (const interceptor of interceptors) {
-        if (interceptor.onRequest) outcome = outcome.then(() => interceptor.onRequest!(request));
+      // A failure on the way out skips the send and every later step on the way out, and is shown to
+      // the error steps of the way back, in order. Steps that finish at once leave the request in the
+      // same turn: a screen's first request goes out before the screen redraws for it.
+      let outcome: Promise<void> | void;
+      try {
+        outcome = runOutgoing(outgoing, request);
+      } catch (e) {
+        outcome = Promise.reject(e);
       }
-      let answer = outcome.then(async () => {
+      const sendIt = async () => {
         for (const name of BROWSER_FORBIDDEN_HEADERS) request.headers.delete(name);
         const token = request.headers.get(TOKEN_HEADER) as string | null;
-        noteRequest(request, request.method ?? 'get', requestAddress(request), token);
-        const response = await send(request, settings.receiveTimeout);
+        // built once, after the last step on the way out, for both the offline worker and the send
+        const address = requestAddress(request);
+        noteRequest(request, request.method ?? 'get', address, token);
+        const response = await send(request, address, settings.receiveTimeout);
         // First of the answer steps: the offline worker may keep the bytes exactly as they came.
         const type = response.headers['content-type'];
         noteAnswer(request, response.status, typeof type === 'string' ? type : null, response.data);
         return response;
-      });
+      };
+      let answer = outcome ? outcome.then(sendIt) : sendIt();
       for (const interceptor of interceptors) {
         if (!interceptor.onResponse && !interceptor.onError) continue;
         answer = answer.then(

@@ -1,16 +1,16 @@
-import { preloadable } from '../../platform/preloadable';
+import { CODE_LOAD_FAILED, RouteErrorScreen } from '../../platform/navigator';
+import { loadCode, useLoadedCode, type CodeLoader } from '../../platform/preloadable';
 import type { RefreshListProps } from './types';
 import { HorizontalList } from './HorizontalList';
 import { useInitialRefresh } from './pull';
 import './RefreshList.css';
 
 /** The vertical list and its virtualizer are fetched with the first vertical list (the feed needs neither). */
-const VerticalList = preloadable<RefreshListProps<unknown>>(() =>
-  import('./VerticalList').then((m) => ({ default: m.VerticalList })),
-);
+const loadVerticalList: CodeLoader<RefreshListProps<unknown>> = () =>
+  import('./VerticalList').then((m) => ({ default: m.VerticalList }));
 
 /** Fetches the vertical list's code ahead of need. */
-export const preloadVerticalList = (): Promise<void> => VerticalList.preload();
+export const preloadVerticalList = (): Promise<void> => loadCode(loadVerticalList).then(() => {});
 
 /**
  * The one refreshable paged list of the app. Pull down at the top to reload from page 1, pull up at
@@ -23,8 +23,13 @@ export function RefreshList<E>(props: RefreshListProps<E>) {
   return <VerticalFrame {...(props as RefreshListProps<unknown>)} />;
 }
 
-/** Asks page 1 on first display while the vertical list's code may still be on its way, not after it. */
+/**
+ * Asks page 1 on first display while the vertical list's code may still be on its way, not after it.
+ * Code that cannot be fetched fails in the list's place, with a retry; the screen around it stays.
+ */
 function VerticalFrame(props: RefreshListProps<unknown>) {
   useInitialRefresh(props.list);
-  return <VerticalList {...props} />;
+  const { Loaded, failure, retry } = useLoadedCode(loadVerticalList);
+  if (failure) return <RouteErrorScreen {...CODE_LOAD_FAILED} onRetry={retry} offerBack={false} />;
+  return Loaded ? <Loaded {...props} /> : null;
 }
