@@ -64,9 +64,13 @@ function offlineWorker() {
   });
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react(), offlineWorker(), precompress()],
-  define: settings,
+  define: {
+    ...settings,
+    // The browser build talks through fetch only: the Node transport (axios) is left out of it.
+    __BROWSER_BUILD__: JSON.stringify(command === 'build'),
+  },
   server: {
     // `npm run dev` talks to a reference server started separately on its default port.
     proxy: { '/Meadow/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
@@ -119,4 +123,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

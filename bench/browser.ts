@@ -9,11 +9,10 @@
  *
  * Each figure is one named function called from `run()`; add further browser figures the same way.
  */
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   callApi,
   consented,
@@ -42,7 +41,9 @@ export const LONG_FRAME_MS = 50;
 
 const FEED_ARTICLES = 24;
 const FEED_SWIPES = 12;
-const FIRST_PAINT_RUNS = 3;
+const FIRST_PAINT_RUNS = 5;
+/** How long the frames' anchor is recorded. */
+const IDLE_FRAMES_MS = 2000;
 
 /** Applies the slow phone to a page: throttled CPU and network. */
 export async function throttle(page: Page): Promise<CDPSession> {
@@ -105,94 +106,209 @@ async function seedFeed(server: TestServer, count: number): Promise<void> {
   }
 }
 
-// Installed before the page's own scripts: the render time of the first article text (element timing).
-const OBSERVE_FIRST_ARTICLE = `new PerformanceObserver((list, observer) => {
-  const entry = list.getEntries()[0];
-  window.__firstArticle = entry.renderTime || entry.loadTime;
-  observer.disconnect();
+// Installed before the page's own scripts: the render times of the first article text and of the first
+// category name (element timing).
+const OBSERVE_MARKS = `window.__marks = {};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (window.__marks[entry.identifier] === undefined) window.__marks[entry.identifier] = entry.renderTime || entry.loadTime;
+  }
 }).observe({ type: 'element', buffered: true });`;
-const READ_FIRST_ARTICLE = `({
-  paint: window.__firstArticle,
+const READ_MARKS = `({
+  marks: window.__marks,
   resources: performance.getEntriesByType('resource').map((r) => ({
     name: r.name, start: r.startTime, end: r.responseEnd, transfer: r.transferSize,
   })),
 })`;
+/** Whether the mark has been taken; a function, not a text predicate: a text one is run with eval, which the page's policy forbids. */
+const marked = (page: Page, name: string) =>
+  page.waitForFunction(
+    (mark) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[mark] !== undefined,
+    name,
+    { timeout: 60_000 },
+  );
 
-interface PaintFigures {
-  paintMs: number;
-  jsBytes: number;
-  cssBytes: number;
-  jsGzipFromFiles: number;
-  cssGzipFromFiles: number;
-  compressed: boolean;
+/** Resolves, with the page's clock, as soon as the server's first screen has left the page. */
+const LAYER_GONE = `new Promise((resolve) => {
+  const gone = () => !document.getElementById('first-screen');
+  if (gone()) return resolve(performance.now());
+  new MutationObserver((_, observer) => {
+    if (!gone()) return;
+    observer.disconnect();
+    resolve(performance.now());
+  }).observe(document.body, { childList: true, subtree: true });
+})`;
+
+interface Measured {
+  marks: Record<string, number>;
+  resources: { name: string; start: number; end: number; transfer: number }[];
 }
 
-/** One first visit: navigation to the first article's text painted, and what was transferred before it. */
-async function firstVisit(browser: Browser, server: TestServer): Promise<PaintFigures> {
-  const context = await phoneContext(browser, consented);
+/** Median, least and greatest of a list of figures. */
+export function spread(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 };
+}
+
+const msSpread = (values: number[]) => {
+  const s = spread(values);
+  return `median ${Math.round(s.median)} ms (min ${Math.round(s.min)}, max ${Math.round(s.max)})`;
+};
+const ratio = (value: number, anchor: number) => `${(value / anchor).toFixed(2)}×`;
+
+/** Opens a throttled page that records the content encoding of every answer. */
+async function throttledPage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await throttle(page);
   const encodings = new Map<string, string>();
   cdp.on('Network.responseReceived', (e) => {
     const headers = e.response.headers as Record<string, string>;
     const encoding = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
-    encodings.set(e.response.url, encoding ?? '');
+    encodings.set(e.response.url, encoding ?? 'identity');
   });
-  await page.addInitScript(OBSERVE_FIRST_ARTICLE);
-  await page.goto(server.url, { waitUntil: 'commit' });
-  // A function, not a text predicate: a text one is run with eval, which the page's policy forbids.
-  await page.waitForFunction(
-    () => (window as unknown as { __firstArticle?: number }).__firstArticle !== undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
-  const measured = (await page.evaluate(READ_FIRST_ARTICLE)) as {
-    paint: number;
-    resources: { name: string; start: number; end: number; transfer: number }[];
-  };
-  await context.close();
+  await page.addInitScript(OBSERVE_MARKS);
+  return { page, encodings };
+}
 
-  const before = measured.resources.filter((r) => r.end <= measured.paint);
-  // BENCH_VERBOSE=1 prints the waterfall up to the first article: file, bytes, start and end (ms).
+/** The anchor: navigation to a small static file answered, on the same slow phone. */
+async function staticFileTime(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return (await page.evaluate(`performance.getEntriesByType('navigation')[0].responseEnd`)) as number;
+}
+
+interface VisitFigures {
+  articleMs: number;
+  categoriesMs: number;
+  /** JS and CSS transferred before the categories showed */
+  jsBytes: number;
+  cssBytes: number;
+  htmlBytes: number;
+  encodings: string[];
+  secondVisitMs: number;
+  anchorMs: number;
+  secondAnchorMs: number;
+}
+
+/**
+ * One first visit (empty cache): navigation to the first article's text painted; then a tap on "分类"
+ * and the time from navigation to the first category painted, with what was transferred before it; then
+ * a second visit with the cache warm. Each is taken next to its anchor, a small static file fetched by
+ * the same kind of page the same way.
+ */
+async function visit(browser: Browser, server: TestServer): Promise<VisitFigures> {
+  const context = await phoneContext(browser, consented);
+  const anchorPage = await throttledPage(context);
+  const anchorUrl = `${server.url}/manifest.webmanifest`;
+  const anchorMs = await staticFileTime(anchorPage.page, anchorUrl);
+  await anchorPage.page.close();
+
+  const { page, encodings } = await throttledPage(context);
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await marked(page, 'feed-article');
+  // The tab takes taps once the app has taken over from the server's first screen. The finger lands
+  // on the tab's place the moment the layer goes: a watcher of the page's mutations sees that at once,
+  // where a locator's checks (visible, stable over frames) would add their own time on a slow CPU.
+  const box = (await page.getByRole('tab', { name: '分类' }).boundingBox())!;
+  const tapAt = (await page.evaluate(LAYER_GONE)) as number;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await marked(page, 'category');
+  const measured = (await page.evaluate(READ_MARKS)) as Measured;
+  await page.close();
+
+  const categoriesMs = measured.marks.category;
+  const before = measured.resources.filter((r) => r.end <= categoriesMs);
+  // BENCH_VERBOSE=1 prints the waterfall up to the categories: file, bytes, start and end (ms).
   if (process.env.BENCH_VERBOSE) {
+    console.log(
+      `  app live and tap at ${Math.round(tapAt)} ms, categories painted at ${Math.round(categoriesMs)} ms`,
+    );
     for (const r of before)
       console.log(`  ${new URL(r.name).pathname} ${r.transfer} ${Math.round(r.start)}–${Math.round(r.end)}`);
   }
   const ofKind = (ext: string) => before.filter((r) => new URL(r.name).pathname.endsWith(ext));
   const sum = (list: { transfer: number }[]) => list.reduce((n, r) => n + r.transfer, 0);
-  const gzipOfFiles = (list: { name: string }[]) =>
-    list.reduce((n, r) => n + gzipSync(readFileSync(join(root, 'dist', new URL(r.name).pathname))).length, 0);
   const js = ofKind('.js');
   const css = ofKind('.css');
+
+  // The second visit: the same context, so the HTTP cache is warm.
+  const again = await throttledPage(context);
+  const secondAnchorMs = await staticFileTime(again.page, anchorUrl);
+  await again.page.goto(server.url, { waitUntil: 'commit' });
+  await marked(again.page, 'feed-article');
+  const second = (await again.page.evaluate(READ_MARKS)) as Measured;
+  const html = (await again.page.evaluate(
+    `performance.getEntriesByType('navigation')[0].transferSize`,
+  )) as number;
+  await context.close();
+
   return {
-    paintMs: measured.paint,
+    articleMs: measured.marks['feed-article'],
+    categoriesMs,
     jsBytes: sum(js),
     cssBytes: sum(css),
-    jsGzipFromFiles: gzipOfFiles(js),
-    cssGzipFromFiles: gzipOfFiles(css),
-    compressed: [...js, ...css].every((r) => /gzip|br|zstd/.test(encodings.get(r.name) ?? '')),
+    htmlBytes: html,
+    encodings: [...new Set([...js, ...css].map((r) => encodings.get(r.name) ?? 'identity'))],
+    secondVisitMs: second.marks['feed-article'],
+    anchorMs,
+    secondAnchorMs,
   };
 }
 
-/** Figure 1: the first visit of the home feed on the slow phone. */
+/** Every JS and CSS file of the build as the server sends it (brotli), for the bytes' anchor. */
+function builtBytes(): number {
+  const dir = join(root, 'dist', 'assets');
+  return readdirSync(dir)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .reduce((n, f) => {
+      const br = join(dir, `${f}.br`);
+      return n + (existsSync(br) ? statSync(br).size : statSync(join(dir, f)).size);
+    }, 0);
+}
+
+/** Figure 1: first and second visits of the home feed on the slow phone, and the first tap on "分类". */
 export async function feedFirstPaint(browser: Browser, server: TestServer): Promise<void> {
-  const runs: PaintFigures[] = [];
-  for (let i = 0; i < FIRST_PAINT_RUNS; i++) runs.push(await firstVisit(browser, server));
-  const paints = runs.map((r) => r.paintMs).sort((a, b) => a - b);
-  const last = runs.at(-1)!;
+  const runs: VisitFigures[] = [];
+  for (let i = 0; i < FIRST_PAINT_RUNS; i++) runs.push(await visit(browser, server));
+  const anchor = spread(runs.map((r) => r.anchorMs)).median;
+  const secondAnchor = spread(runs.map((r) => r.secondAnchorMs)).median;
+  const conditions = `${CPU_SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms RTT, ${FIRST_PAINT_RUNS} runs`;
   console.log(
-    `feed first visit (${CPU_SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms RTT, ${FIRST_PAINT_RUNS} runs): ` +
-      `first article text painted after ${paints.map((p) => Math.round(p)).join(' / ')} ms ` +
-      `(median ${Math.round(paints[Math.floor(paints.length / 2)])} ms)`,
+    `feed visits (${conditions}); anchor: a small static file, ${msSpread(runs.map((r) => r.anchorMs))}`,
   );
-  if (last.compressed) {
-    console.log(`  transferred before it (gzip): JS ${kB(last.jsBytes)}, CSS ${kB(last.cssBytes)}`);
-  } else {
+  const line = (label: string, values: number[], against: number, goal: string) =>
     console.log(
-      `  transferred before it: JS ${kB(last.jsBytes)}, CSS ${kB(last.cssBytes)} — the server sends them ` +
-        `uncompressed; gzip of the same files: JS ${kB(last.jsGzipFromFiles)}, CSS ${kB(last.cssGzipFromFiles)}`,
+      `  ${label}: ${msSpread(values)}, ${ratio(spread(values).median, against)} the anchor (goal ${goal})`,
     );
-  }
+  line(
+    'navigation → first article text painted',
+    runs.map((r) => r.articleMs),
+    anchor,
+    '≤ 600 ms',
+  );
+  line(
+    'navigation → tap on 分类 → first category painted',
+    runs.map((r) => r.categoriesMs),
+    anchor,
+    '≤ 1500 ms',
+  );
+  const bytes = runs.map((r) => r.jsBytes + r.cssBytes);
+  const b = spread(bytes);
+  const last = runs.at(-1)!;
+  const all = builtBytes();
+  console.log(
+    `  JS + CSS transferred before the categories (${last.encodings.join(', ')}): median ${kB(b.median)} ` +
+      `(min ${kB(b.min)}, max ${kB(b.max)}; JS ${kB(last.jsBytes)}, CSS ${kB(last.cssBytes)}), ` +
+      `${ratio(b.median, all)} of the whole build's ${kB(all)} (goal ≤ 100 kB); the page itself ${kB(last.htmlBytes)}`,
+  );
+  console.log(
+    `  second visit (cache warm) anchor: the static file again, ${msSpread(runs.map((r) => r.secondAnchorMs))}`,
+  );
+  line(
+    'second visit → first article text painted',
+    runs.map((r) => r.secondVisitMs),
+    secondAnchor,
+    '≤ 400 ms',
+  );
 }
 
 /** Figure 2: frame times while swiping through the feed on the slow phone. */
@@ -202,6 +318,7 @@ export async function feedSwipeFrames(browser: Browser, server: TestServer): Pro
   await page.goto(server.url);
   await page.getByRole('article').first().waitFor();
   await throttle(page);
+  const idle = await idleFrames(page);
   const stop = await startFrameRecorder(page);
   for (let i = 0; i < FEED_SWIPES; i++) {
     await drag(page, { x: 340, y: 420 }, { x: 40, y: 420 }, 10);
@@ -211,9 +328,20 @@ export async function feedSwipeFrames(browser: Browser, server: TestServer): Pro
   await context.close();
   console.log(
     `feed swipes (${FEED_SWIPES} pages, ${CPU_SLOWDOWN}× CPU): ${stats.count} frames, median ${round(stats.median)} ms, ` +
-      `worst ${round(stats.worst)} ms, ${stats.long} over ${LONG_FRAME_MS} ms`,
+      `worst ${round(stats.worst)} ms, ${stats.long} over ${LONG_FRAME_MS} ms; ${anchorText(stats, idle)}`,
   );
 }
+
+/** The frames' anchor: the same page, left alone for a while, on the same slow phone. */
+async function idleFrames(page: Page): Promise<ReturnType<typeof frameStats>> {
+  const stop = await startFrameRecorder(page);
+  await page.waitForTimeout(IDLE_FRAMES_MS);
+  return frameStats(await stop());
+}
+
+const anchorText = (stats: ReturnType<typeof frameStats>, idle: ReturnType<typeof frameStats>) =>
+  `anchor (the page at rest): median ${round(idle.median)} ms, worst ${round(idle.worst)} ms; ` +
+  `median ${(stats.median / idle.median).toFixed(2)}× the anchor`;
 
 /** The category list figure: one category of 1,000 articles, flung through on the slow phone. */
 const CATEGORY = { types: 103, name: '读书' };
@@ -288,6 +416,7 @@ export async function categoryListScrollFrames(browser: Browser, server: TestSer
   await page.waitForTimeout(300);
   const cdp = await throttle(page);
   const startTop = await list.evaluate((el) => el.scrollTop);
+  const idle = await idleFrames(page);
   const stop = await startFrameRecorder(page);
   let travelled = 0;
   for (let i = 0; i < LIST_FLINGS; i++) {
@@ -302,7 +431,7 @@ export async function categoryListScrollFrames(browser: Browser, server: TestSer
     `category list scrolling (${CATEGORY_ROWS} rows loaded, ${Math.round(loaded / 1000)}k px tall, ${LIST_FLINGS} flings ` +
       `from ${Math.round(startTop)} px, ${Math.round(travelled)} px travelled, ${CPU_SLOWDOWN}× CPU): ${stats.count} frames, ` +
       `median ${round(stats.median)} ms, worst ${round(stats.worst)} ms, ${stats.long} over ${LONG_FRAME_MS} ms; ` +
-      `${inDom} rows in the DOM`,
+      `${inDom} rows in the DOM; ${anchorText(stats, idle)}`,
   );
 }
 
@@ -407,7 +536,15 @@ export async function publishKeystrokeLatency(browser: Browser, server: TestServ
 }
 
 export async function run(): Promise<void> {
-  await build({ root, logLevel: 'warn' });
+  // A production bundle, whatever an earlier benchmark's development server left in NODE_ENV.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await startTestServer({ seedDemo: false });
   const browser = await launchBrowser();
   try {

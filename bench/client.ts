@@ -14,8 +14,9 @@ import type * as ApiModule from '../src/net/Api';
 import type * as ConstantModule from '../src/common/Constant';
 import type * as LogModule from '../src/utils/Log';
 
-const SMALL_CALLS = 1_000;
-const WARM_UP = 50;
+const ROUNDS = 10;
+const CALLS_PER_ROUND = 200;
+const WARM_UP = 100;
 const BIG_RUNS = 8;
 const BIG_BODY_CHARS = 2 * 1024 * 1024;
 const PROBE_INTERVAL_MS = 1;
@@ -72,7 +73,7 @@ export async function run(): Promise<void> {
   const vite = await createServer({
     configFile: false,
     root: new URL('..', import.meta.url).pathname,
-    define: { __SERVER_BASE_URL__: JSON.stringify('') },
+    define: { __SERVER_BASE_URL__: JSON.stringify(''), __BROWSER_BUILD__: 'false' },
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     appType: 'custom',
     logLevel: 'error',
@@ -92,17 +93,46 @@ export async function run(): Promise<void> {
     const url = `${server.baseUrl}${Api.attentionCountAttentionMe.path}`;
     const viaClient = () => dio.requestNetwork(Api.attentionCountAttentionMe, {}, undefined, () => {});
     const viaFetch = async () => void (await (await fetch(url)).json());
+    // Rounds alternate between the two, each starting the other way round from the last, so that
+    // warming, timers and garbage collection fall on both alike; the figures are medians of rounds.
     const timePerCall = async (call: () => Promise<void>) => {
-      for (let i = 0; i < WARM_UP; i++) await call();
       const started = performance.now();
-      for (let i = 0; i < SMALL_CALLS; i++) await call();
-      return (performance.now() - started) / SMALL_CALLS;
+      for (let i = 0; i < CALLS_PER_ROUND; i++) await call();
+      return (performance.now() - started) / CALLS_PER_ROUND;
     };
-    const fetchFirst = await timePerCall(viaFetch);
-    const clientTime = await timePerCall(viaClient);
-    const fetchTime = Math.min(fetchFirst, await timePerCall(viaFetch));
-    console.log(`requestNetwork per call: ${ms(clientTime)}; bare fetch + JSON: ${ms(fetchTime)}`);
-    console.log(`  ratio client / fetch: ${(clientTime / fetchTime).toFixed(2)}`);
+    for (let i = 0; i < WARM_UP; i++) {
+      await viaFetch();
+      await viaClient();
+    }
+    const clientTimes: number[] = [];
+    const fetchTimes: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let c: number;
+      let f: number;
+      if (round % 2 === 0) {
+        f = await timePerCall(viaFetch);
+        c = await timePerCall(viaClient);
+      } else {
+        c = await timePerCall(viaClient);
+        f = await timePerCall(viaFetch);
+      }
+      clientTimes.push(c);
+      fetchTimes.push(f);
+      ratios.push(c / f);
+    }
+    const spreadText = (values: number[], format: (v: number) => string) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `median ${format(median(values))} (min ${format(sorted[0])}, max ${format(sorted.at(-1)!)})`;
+    };
+    console.log(
+      `requestNetwork per call (${ROUNDS} alternating rounds of ${CALLS_PER_ROUND} calls): ${spreadText(clientTimes, ms)}`,
+    );
+    console.log(`  anchor, bare fetch + JSON: ${spreadText(fetchTimes, ms)}`);
+    console.log(
+      `  ratio client / fetch per round: ${spreadText(ratios, (v) => `${v.toFixed(2)}×`)}; ` +
+        `of the medians: ${(median(clientTimes) / median(fetchTimes)).toFixed(2)}× (goal ≤ 1.2×)`,
+    );
 
     // 2. main-thread blocking while a 2 MB list is decoded
     const body = bigListAnswer(BIG_BODY_CHARS);
@@ -126,8 +156,12 @@ export async function run(): Promise<void> {
     console.log(
       `2 MB list answer (${(body.length / 1e6).toFixed(2)} M code units, ${rows} rows), longest main-thread block, median of ${BIG_RUNS}:`,
     );
-    console.log(`  in place: ${ms(median(inPlace))} (worst ${ms(Math.max(...inPlace))})`);
-    console.log(`  worker:   ${ms(median(onWorker))} (worst ${ms(Math.max(...onWorker))})`);
+    console.log(
+      `  anchor, in place: ${ms(median(inPlace))} (min ${ms(Math.min(...inPlace))}, max ${ms(Math.max(...inPlace))})`,
+    );
+    console.log(
+      `  worker:   ${ms(median(onWorker))} (min ${ms(Math.min(...onWorker))}, max ${ms(Math.max(...onWorker))})`,
+    );
     console.log(`  ratio worker / in place: ${(median(onWorker) / median(inPlace)).toFixed(2)}`);
   } finally {
     await server.close();

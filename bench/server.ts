@@ -7,7 +7,11 @@
  *
  * The targets run in child processes and the load comes from worker threads, so that neither competes
  * with the other for one event loop. Rounds alternate the targets; each figure is the median over the
- * rounds with its min and max, and its ratio to its anchor measured in the same round.
+ * rounds with its min and max, and its ratio to its anchor measured in the same round. The two servers
+ * compared for the log are twins (each in a child of its own, serving only this load, its stdout a
+ * file) loaded at the same time, each by workers of its own: whatever else the machine is doing then
+ * slows both alike, which taking turns does not (the same server measured against itself that way
+ * came out anywhere from 0.68× to 1.22×).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -26,6 +30,8 @@ const BARE_PATH = '/bare';
 /** What Chromium sends. */
 const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const ROLE_ENV = 'MEADOW_BENCH_ROLE';
+const ROLES = ['targets', 'logging', 'quiet'] as const;
+type Role = (typeof ROLES)[number];
 const READERS = CONNECTIONS;
 /** Articles of the first page each reader has collected. */
 const COLLECTED_PER_READER = 5;
@@ -46,8 +52,12 @@ interface Figures {
   encodings: string[];
 }
 
-/** A child: the reference server on a seeded temporary database, with the bare route beside it unless it logs. */
-async function serveTargets(logging: boolean): Promise<void> {
+/**
+ * A child: the reference server on a seeded temporary database, with the bare route beside it, or
+ * alone with its request log on or off.
+ */
+async function serveTargets(role: Role): Promise<void> {
+  const logging = role === 'logging';
   const { buildServer } = await import('../server/app');
   const { issueToken } = await import('../server/domain/sessions');
   const { default: Fastify } = await import('fastify');
@@ -85,7 +95,7 @@ async function serveTargets(logging: boolean): Promise<void> {
   }
 
   let bare: Awaited<ReturnType<typeof Fastify>> | undefined;
-  if (!logging) {
+  if (role === 'targets') {
     bare = Fastify();
     bare.get(BARE_PATH, async () => constant);
     await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -189,11 +199,11 @@ async function load(port: number, path: string, tokens: string[] = []): Promise<
   };
 }
 
-function startTargets(logging: boolean, logFile: string): Promise<{ child: ChildProcess; targets: Targets }> {
+function startTargets(role: Role, logFile?: string): Promise<{ child: ChildProcess; targets: Targets }> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    env: { ...process.env, [ROLE_ENV]: logging ? 'logging' : 'targets' },
+    env: { ...process.env, [ROLE_ENV]: role },
     // The request log goes to a file, as `npm start > meadow.log` would write it.
-    stdio: ['ignore', logging ? openSync(logFile, 'w') : 'ignore', 'inherit', 'ipc'],
+    stdio: ['ignore', logFile ? openSync(logFile, 'w') : 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (targets) => resolve({ child, targets: targets as Targets }));
@@ -249,13 +259,16 @@ function report(series: Series): string {
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'meadow-bench-log-'));
-  const plain = await startTargets(false, '');
-  const logged = await startTargets(true, join(dir, 'meadow.log')).catch(async (e: unknown) => {
-    await stop(plain.child);
-    throw e;
-  });
+  const children: ChildProcess[] = [];
+  const start = async (role: Role, logFile?: string) => {
+    const started = await startTargets(role, logFile);
+    children.push(started.child);
+    return started.targets;
+  };
   try {
-    const { targets } = plain;
+    const targets = await start('targets');
+    const quiet = await start('quiet', join(dir, 'quiet.log'));
+    const logged = await start('logging', join(dir, 'meadow.log'));
     const bare: Figures[] = [];
     const signedOut: Figures[] = [];
     const signedIn: Figures[] = [];
@@ -268,15 +281,16 @@ export async function run(): Promise<void> {
         async () => signedOut.push(await load(targets.meadow, FEED_PATH)),
         async () => signedIn.push(await load(targets.meadow, FEED_PATH, targets.tokens)),
         async () => {
-          logOff.push(await load(targets.meadow, FEED_PATH));
-          logOn.push(await load(logged.targets.meadow, FEED_PATH));
+          const [a, b] = await Promise.all([load(quiet.meadow, FEED_PATH), load(logged.meadow, FEED_PATH)]);
+          logOff.push(a);
+          logOn.push(b);
         },
       ];
       for (let i = 0; i < steps.length; i++) await steps[(i + round) % steps.length]();
     }
     console.log(
       `${CONNECTIONS} keep-alive connections on loopback sending Accept-Encoding "${BROWSER_ACCEPT_ENCODING}", ` +
-        `${ROUNDS} rounds of ${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up; ` +
+        `${ROUNDS} rounds (the log twins side by side) of ${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up; ` +
         `feed answer of ${fmt(targets.bytes)} bytes of JSON (${targets.rows} articles); median (min–max) over the rounds`,
     );
     console.log(report({ name: 'bare Fastify route, same JSON', runs: bare }));
@@ -297,11 +311,10 @@ export async function run(): Promise<void> {
       }),
     );
   } finally {
-    await stop(plain.child);
-    await stop(logged.child);
+    for (const child of children) await stop(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const role = process.env[ROLE_ENV];
-if (role === 'targets' || role === 'logging') await serveTargets(role === 'logging');
+if (ROLES.includes(role as Role)) await serveTargets(role as Role);

@@ -69,10 +69,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openApp(prefs: Prefs = {}): Promise<Page> {
+/** Opens the app; `beforeNavigation` sees the page first (the feed's first request leaves with the HTML). */
+async function openApp(prefs: Prefs = {}, beforeNavigation?: (page: Page) => void): Promise<Page> {
   const context = await phoneContext(browser, prefs);
   contexts.push(context);
   const page = await context.newPage();
+  beforeNavigation?.(page);
   await page.goto(server.url);
   return page;
 }
@@ -245,12 +247,13 @@ describe('keyboard journeys', () => {
   });
 
   it('pages the feed with the arrow keys, past the first page, and loads from the control past the last article', async () => {
-    const page = await openApp(consented);
     const pages: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('article/listAll.do'))
-        pages.push(new URL(r.url()).searchParams.get('pageNum') ?? '');
-    });
+    const page = await openApp(consented, (p) =>
+      p.on('request', (r) => {
+        if (r.url().includes('article/listAll.do'))
+          pages.push(new URL(r.url()).searchParams.get('pageNum') ?? '');
+      }),
+    );
     await page.getByRole('article', { name: NEWEST }).waitFor();
     await tabTo(page, '文章');
     for (let n = ARTICLE_COUNT - 1; n > ARTICLE_COUNT - 20; n--) {

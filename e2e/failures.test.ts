@@ -75,9 +75,10 @@ const toasts = (page: Page) => page.locator('.adm-toast-main');
 
 describe('a tab whose code cannot be fetched', () => {
   it('fails inside its own tab, the other tabs keep working, and its retry loads it once the server is back', async () => {
-    // The server went away before the shell fetched the categories tab's code.
+    // The server went away after the shell had fetched the message tab's code (a little after the
+    // feed), and it never got the categories tab's.
     const { page, net } = await openApp({ blocked: /\/assets\/ClassifyPage-/ });
-    await page.waitForTimeout(300);
+    await page.waitForResponse(/\/assets\/MessagePage-[^/]*\.js$/);
     net.down = true;
 
     await tab(page, '分类').tap();
@@ -106,6 +107,18 @@ describe('a tab whose code cannot be fetched', () => {
     expect(await failed.getByText('页面加载失败').count()).toBe(0);
     await page.waitForTimeout(700);
     await shot(page, 'offline-tab-retried');
+  });
+
+  it("whose list's code cannot be fetched fails in the list's place, under the tab's own bar", async () => {
+    const { page, net } = await openApp({ blocked: /\/assets\/VerticalList-/ });
+    await tab(page, '分类').tap();
+    const categories = tabPage(page, '分类');
+    await categories.getByText('页面加载失败').waitFor();
+    expect(await categories.getByRole('heading', { name: '分类' }).isVisible()).toBe(true);
+    expect(await page.getByRole('tablist').isVisible()).toBe(true);
+    net.blocked = undefined;
+    await categories.getByRole('button', { name: '重试' }).tap();
+    await categories.getByRole('button', { name: CATEGORY.name }).waitFor();
   });
 
   it('shows its bar and a busy mark while its code is on the way, never an empty screen', async () => {
@@ -152,18 +165,6 @@ describe('a pushed page whose code cannot be fetched', () => {
     net.blocked = undefined;
     await pushed.getByRole('button', { name: '重试' }).tap();
     await pushed.getByRole('region', { name: '文章列表' }).getByText(ARTICLE).waitFor();
-  });
-
-  it('on the last page of the stack (the tab shell itself), offers the retry that brings the shell', async () => {
-    const { page, net } = await openApp({ blocked: /\/assets\/IndexPage-/, waitFor: 'shell' });
-    const shell = page.locator('[data-route="/index"]');
-    await shell.getByText('页面加载失败').waitFor();
-    // Nothing to go back to: no "返回" that would do nothing.
-    expect(await shell.getByRole('button', { name: '返回' }).count()).toBe(0);
-    net.blocked = undefined;
-    await shell.getByRole('button', { name: '重试' }).tap();
-    await page.getByRole('article', { name: ARTICLE }).waitFor();
-    expect(await page.getByRole('tablist').isVisible()).toBe(true);
   });
 });
 

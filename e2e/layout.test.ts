@@ -124,6 +124,12 @@ describe('an empty first load of the feed', () => {
       await held;
       await route.continue();
     });
+    // The page without the server's first screen, which would cover the feed until its first page.
+    await page.route(`${server.url}/`, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/<div id="first-screen"[\s\S]*?<\/script>/, '');
+      await route.fulfill({ response, body: html });
+    });
     await page.goto(server.url);
     const busy = page.getByText('刷新中...');
     await busy.waitFor();

@@ -50,10 +50,12 @@ async function comment(articleId: number, text: string) {
 }
 
 const contexts: BrowserContext[] = [];
-async function openApp(prefs: Prefs): Promise<Page> {
+/** Opens the app; `beforeNavigation` sees the page first (the feed's first request leaves with the HTML). */
+async function openApp(prefs: Prefs, beforeNavigation?: (page: Page) => void): Promise<Page> {
   const context = await phoneContext(browser, prefs);
   contexts.push(context);
   const page = await context.newPage();
+  beforeNavigation?.(page);
   await page.goto(server.url);
   return page;
 }
@@ -107,8 +109,8 @@ afterAll(async () => {
 
 describe('home feed', () => {
   it('swiping right on the first article refreshes; left past the last loads the next page', async () => {
-    const page = await openApp(consented);
-    const pages = feedRequests(page);
+    let pages: string[] = [];
+    const page = await openApp(consented, (p) => (pages = feedRequests(p)));
     await shownArticle(page, TITLES[0]).waitFor();
     await page.getByText('刷新完成').waitFor({ state: 'hidden' });
     await shot(page, 'feed');
@@ -197,8 +199,8 @@ describe('home feed', () => {
 
 describe('tab shell', () => {
   it('keeps the feed where it was while another tab is shown, and shows honest pages for tabs to come', async () => {
-    const page = await openApp(consented);
-    const pages = feedRequests(page);
+    let pages: string[] = [];
+    const page = await openApp(consented, (p) => (pages = feedRequests(p)));
     await firstArticle(page);
     await swipeLeft(page);
     const second = page.getByRole('article');

@@ -10,6 +10,8 @@ mkdir -p "$out"
 
 # "any" icons: the logo itself, with its rounded corners.
 "$convert" "$logo" -resize 192x192 -strip "$out/icon-192.png"
+# The page's own icon: small, since it is fetched while the app starts.
+"$convert" "$logo" -resize 32x32 -strip "$out/favicon-32.png"
 "$convert" "$logo" -resize 512x512 -strip "$out/icon-512.png"
 
 # Maskable icons fill the whole square (the launcher cuts its own shape): the logo at 80% in the

@@ -1,17 +1,18 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { initDio } from './net/initDio';
 import { BrowserHistory, NavigatorHost, StackNavigator } from './platform/navigator';
 import { LoadingHost } from './platform/LoadingHost';
 import { Loading, defaultLoadingSettings } from './platform/loading';
 import { onExit, restartApp } from './platform/device';
-import { installToolkit } from './platform/toolkit';
 import { installAnnouncer } from './platform/announcer';
 import { AppPages } from './routes/AppPages';
+import { firstScreenShown } from './platform/firstScreen';
 import { ConnectionBanner } from './components/ConnectionBanner';
 import { startOfflineWorker } from './platform/offline/register';
+// The kit's global styles (fonts, colours, its variables) before ours: the entry draws no kit component
+// that would bring them.
+import 'antd-mobile/es/global';
 import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
@@ -36,11 +37,11 @@ function AppRoot({ navigator }: { navigator: StackNavigator }) {
   // "退出" the app says it has ended instead of leaving an empty screen.
   if (ended) return <ExitedNote />;
   return (
-    <ConfigProvider locale={zhCN}>
+    <>
       <NavigatorHost navigator={navigator} />
       <LoadingHost />
       <ConnectionBanner />
-    </ConfigProvider>
+    </>
   );
 }
 
@@ -65,11 +66,15 @@ export function configLoading(): void {
 export function main(): void {
   const app = new MyApp();
   app.initDio();
-  installToolkit();
   installAnnouncer();
   createRoot(document.getElementById('root')!).render(app.build());
   configLoading();
   startOfflineWorker();
 }
 
-main();
+// With the server's first screen on display, it is painted before the app's first draw takes the main
+// thread: with the code already cached, that draw would otherwise come first. Once it has been painted
+// (the code came over the network), the app starts at once.
+const painted = performance.getEntriesByType('paint').some((p) => p.name === 'first-contentful-paint');
+if (firstScreenShown() && !painted) requestAnimationFrame(() => setTimeout(main, 0));
+else main();

@@ -8,3 +8,5 @@ declare const __BUILD_NUMBER__: string;
 declare const __SUPPORT_EMAIL__: string;
 /** Server base URL; empty means the page's own origin followed by /Meadow/. */
 declare const __SERVER_BASE_URL__: string;
+/** true in the production browser build (`vite build`); false under Node and the development server. */
+declare const __BROWSER_BUILD__: boolean;

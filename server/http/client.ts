@@ -1,21 +1,43 @@
-/** The built client at /, with the single-page fallback: every page address gets index.html. */
+/**
+ * The built client at /, with the single-page fallback: every page address gets index.html, served
+ * with the first screen drawn in (see firstScreen.tsx).
+ */
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './endpoint';
 import { Status } from '../domain/errors';
 import { failure } from './envelope';
 import { FAILURE_MSG } from './errors';
+import { firstScreenPages, type FirstScreenPages } from './firstScreen';
 
-/** Serves `clientDir` (when it holds a build) and answers unknown paths: envelopes under /Meadow/. */
-export function registerClient(app: FastifyInstance, clientDir: string | undefined): void {
+/**
+ * Serves `clientDir` (when it holds a build) and answers unknown paths: envelopes under /Meadow/.
+ * Answers the first-screen pages, whose inline script and style a page policy must allow
+ * (`FirstScreenPages.csp`), or undefined without a build.
+ */
+export function registerClient(
+  app: FastifyInstance,
+  clientDir: string | undefined,
+): FirstScreenPages | undefined {
   const root = clientDir === undefined ? undefined : resolve(clientDir);
   const hasClient = root !== undefined && existsSync(resolve(root, 'index.html'));
+  const pages = hasClient ? firstScreenPages(app, root) : undefined;
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await pages?.page(request);
+    // One reader's page (their collect flags): revalidated every time, never shared.
+    reply.header('cache-control', 'no-cache, private').header('vary', 'cookie');
+    if (html === undefined) return reply.sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(html);
+  };
   if (hasClient) {
+    // The page itself always comes through the first screen, never as the file.
+    app.get('/index.html', sendPage);
     app.register(fastifyStatic, {
       root,
       prefix: '/',
+      index: false,
       // The build writes .br and .gz next to every text asset (see vite.config.ts).
       preCompressed: true,
       setHeaders: (reply, path) => {
@@ -37,6 +59,7 @@ export function registerClient(app: FastifyInstance, clientDir: string | undefin
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasClient) return reply.code(404).type('text/plain; charset=utf-8').send(FAILURE_MSG.noClient);
     // The client routes inside one page: every page address gets the same index.html.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendPage(request, reply);
   });
+  return pages;
 }

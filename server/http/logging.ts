@@ -1,6 +1,7 @@
 /** Request log lines without secrets: parameters that carry passwords, codes or tokens are masked. */
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
+import { stdoutLines } from './log-lines';
 
 const SECRET_KEY = /pass|code|token/i;
 const MASK = '***';
@@ -23,6 +24,17 @@ export function redactUrl(url: string): string {
   return changed ? `${url.slice(0, q)}?${query.toString()}` : url;
 }
 
+/**
+ * What JSON.stringify may write as an escape: quotes, backslashes, control characters and surrogates
+ * without their pair (this also catches a few characters it writes as they are, which is harmless).
+ */
+const NEEDS_ESCAPE = /["\\\p{Cc}\p{Cs}]/u;
+
+/** A string as JSON, without JSON.stringify's cost for the usual ones that need no escape. */
+export function jsonString(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /** Fastify's request serializer, minus headers (the `token` header) and secret parameters. */
 export function serializeRequest(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
@@ -38,44 +50,31 @@ class RequestLine extends LogController {
   }
 
   override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    // The same line as JSON.stringify would make of the serialised request, put together field by
+    // field: the object and its serialisation cost more than the rest of the line.
+    const address = request.ip;
     this.stream.write(
-      `{"level":30,"time":${Date.now()},"reqId":${JSON.stringify(request.id)},` +
-        `"req":${JSON.stringify(serializeRequest(request))},"res":{"statusCode":${reply.statusCode}},` +
-        `"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
+      `{"level":30,"time":${Date.now()},"reqId":${jsonString(request.id)},` +
+        `"req":{"method":${jsonString(request.method)},"url":${jsonString(redactUrl(request.url))}` +
+        `${address === undefined ? '' : `,"remoteAddress":${jsonString(address)}`}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime.toFixed(3)},` +
+        `"msg":"request completed"}\n`,
     );
   }
 }
-
-/** Log lines wait in memory up to this size before one write (and always at the end of the process). */
-const LOG_BUFFER_BYTES = 8 * 1024;
-const LOG_FLUSH_MS = 1000;
 
 export type LoggerSetting = boolean | { stream: { write(line: string): void } } | undefined;
 
 /**
  * The request log: one line per answered request (method, masked URL, address, status, time), written
- * to stdout through a buffer, so that logging costs a small part of what serving the request does.
+ * to stdout in batches, so that logging costs a small part of what serving the request does.
  * Fastify's own pair of lines per request (one on arrival, one on answer) is left off.
  */
 export function requestLogging(
   setting: LoggerSetting,
 ): Pick<FastifyServerOptions, 'loggerInstance' | 'logger' | 'logController' | 'childLoggerFactory'> {
   if (!setting) return { logger: false };
-  let stream: { write(line: string): void };
-  if (typeof setting === 'object') stream = setting.stream;
-  else {
-    const stdout = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
-    // Lines reach the terminal within a moment on a quiet server, and none is lost at a normal exit.
-    setInterval(() => stdout.flush(), LOG_FLUSH_MS).unref();
-    process.once('exit', () => {
-      try {
-        stdout.flushSync();
-      } catch {
-        // a write still under way finishes on its own
-      }
-    });
-    stream = stdout;
-  }
+  const stream = typeof setting === 'object' ? setting.stream : stdoutLines();
   return {
     loggerInstance: pino(
       {

@@ -1,7 +1,8 @@
 /**
  * Security headers: no answer is to be sniffed into another type, no address leaks to other sites, and
  * the pages may not be framed. The pages' Content Security Policy allows what the built client uses and
- * nothing else: its own scripts and styles, plus the inline ones of its index.html by hash; its own API
+ * nothing else: its own scripts and styles, plus the inline ones of its index.html and of the first screen
+ * drawn into it (firstScreen.tsx) by hash; its own API
  * (and the API's origin, when the client was built to call one elsewhere); the JSON decode worker, which
  * starts from a blob URL; images and fonts of its own or inline.
  */
@@ -10,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from './endpoint';
+import { firstScreenCsp } from './firstScreen';
 
 const INLINE = {
   script: /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
@@ -27,10 +29,13 @@ export function contentSecurityPolicy(clientDir: string | undefined, apiOrigin?:
   const index = clientDir === undefined ? undefined : join(clientDir, 'index.html');
   const html = index !== undefined && existsSync(index) ? readFileSync(index, 'utf8') : '';
   const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
+  // The pages are served with the first screen drawn in: its inline script and the inlined styles.
+  const first = clientDir === undefined ? { scriptSrc: [], styleSrc: [] } : firstScreenCsp(clientDir);
+  const unique = (list: string[]) => [...new Set(list)];
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...hashes(html, INLINE.script)].join(' '),
-    ["style-src 'self'", ...hashes(html, INLINE.style)].join(' '),
+    ["script-src 'self'", ...unique([...hashes(html, INLINE.script), ...first.scriptSrc])].join(' '),
+    ["style-src 'self'", ...unique([...hashes(html, INLINE.style), ...first.styleSrc])].join(' '),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,

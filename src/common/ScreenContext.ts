@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { appDialogs, type Dialogs } from '../components/dialogs/confirm';
+import type { Dialogs } from '../components/dialogs/confirm';
+import { lazyAppDialogs } from '../components/dialogs/lazyDialogs';
 import { DioUtils, type RequestNetwork } from '../net/DioUtils';
 import * as device from '../platform/device';
 import { useNavigator } from '../platform/navigator';
@@ -52,7 +53,7 @@ export function appContext(nav: AppNavigator): ScreenContext {
     toast: showToast,
     loading: Loading,
     nav,
-    dialogs: appDialogs(nav),
+    dialogs: lazyAppDialogs(nav),
     prefs: SpUtils.instance,
     session: new Session(SpUtils.instance),
     now: Date.now,

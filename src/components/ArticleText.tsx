@@ -1,5 +1,6 @@
 import type { HTMLAttributes } from 'react';
-import './ArticleText.css';
+// No style sheet is imported here: the server draws the feed's first article with it. Its rules
+// (.article-text-paragraph) live in the entry's theme.css.
 
 /** The paragraphs of an article's text: one per line the author wrote; blank lines only separate them. */
 export function paragraphsOf(text: string): string[] {

@@ -1,4 +1,4 @@
-import { openStorage } from '../platform/storage';
+import { storageBackend } from '../platform/storage';
 import type { HttpRequest, Interceptor } from './Interceptor';
 
 /** The user agent the server expects from the client. */
@@ -6,8 +6,9 @@ export const USER_AGENT = 'Mozilla/5.0';
 
 /** Marks every request with the client's user agent and the stored access token. */
 export class AuthInterceptor implements Interceptor {
-  async onRequest(request: HttpRequest): Promise<void> {
-    const token = await storedToken();
+  // synchronous: the store answers at once, and every request passes here
+  onRequest(request: HttpRequest): void {
+    const token = storedToken();
     request.headers.set('User-Agent', USER_AGENT);
     request.headers.set('token', token);
   }
@@ -18,7 +19,7 @@ export class AuthInterceptor implements Interceptor {
  * the store's raw entry rather than through SpUtils.getStorage, which hands JSON-looking text back
  * decoded ("123" as a number, a long digit string rounded); the server must get its own token back.
  */
-async function storedToken(): Promise<string> {
-  const stored = (await openStorage()).read('token');
+function storedToken(): string {
+  const stored = storageBackend().read('token');
   return stored === undefined ? 'null' : String(stored);
 }

@@ -7,17 +7,26 @@ import type { HttpRequest, HttpResponse, Interceptor } from './Interceptor';
  * loaded and the browser's own jar does the work.
  */
 export class MemoryCookieJar {
-  private jar: Promise<CookieJar> | undefined;
+  private loading: Promise<CookieJar> | undefined;
+  private jar: CookieJar | undefined;
 
-  async cookiesFor(url: string): Promise<Cookie[]> {
-    if (!this.jar) return [];
-    return (await this.jar).getCookies(url);
+  /** true until the first cookie arrives: then there is nothing to look up. */
+  get isEmpty(): boolean {
+    return !this.loading;
+  }
+
+  /** The cookies for `url`: at once once the jar is loaded, later while tough-cookie is still loading. */
+  cookiesFor(url: string): Cookie[] | Promise<Cookie[]> {
+    // the jar keeps its cookies in memory, so its synchronous forms answer the same as the others
+    if (this.jar) return this.jar.getCookiesSync(url);
+    if (!this.loading) return [];
+    return this.loading.then((jar) => jar.getCookiesSync(url));
   }
 
   async save(setCookies: readonly string[], url: string): Promise<void> {
-    this.jar ??= import('tough-cookie').then(({ CookieJar }) => new CookieJar());
-    const jar = await this.jar;
-    for (const header of setCookies) await jar.setCookie(header, url, { ignoreError: true });
+    this.loading ??= import('tough-cookie').then(({ CookieJar }) => (this.jar = new CookieJar()));
+    const jar = await this.loading;
+    for (const header of setCookies) jar.setCookieSync(header, url, { ignoreError: true });
   }
 }
 
@@ -37,31 +46,42 @@ function setCookieHeaders(response: HttpResponse | undefined): string[] {
   return typeof value === 'string' ? [value] : [];
 }
 
-/** Sends the jar's cookies with every request and keeps the server's `set-cookie` answers. */
+/**
+ * Sends the jar's cookies with every request and keeps the server's `set-cookie` answers. Its steps
+ * finish at once (no promise) when there is nothing to look up or keep, which is every request in a
+ * browser and most elsewhere.
+ */
 export class CookieManager implements Interceptor {
   constructor(readonly cookieJar: MemoryCookieJar) {}
 
-  async onRequest(request: HttpRequest): Promise<void> {
+  onRequest(request: HttpRequest): Promise<void> | void {
+    if (this.cookieJar.isEmpty) return;
     const url = requestUrl(request);
     if (!url) return;
-    const now = Date.now();
-    const cookies = (await this.cookieJar.cookiesFor(url)).filter((c) => (c.expiryTime() ?? Infinity) >= now);
-    // with no cookie of ours the client's default header stays
-    if (cookies.length > 0)
-      request.headers.set('cookie', cookies.map((c) => `${c.key}=${c.value}`).join('; '));
+    const cookies = this.cookieJar.cookiesFor(url);
+    if (Array.isArray(cookies)) return sendCookies(request, cookies);
+    return cookies.then((loaded) => sendCookies(request, loaded));
   }
 
-  async onResponse(response: HttpResponse): Promise<void> {
-    await this.store(response);
+  onResponse(response: HttpResponse): Promise<void> | void {
+    return this.store(response);
   }
 
-  async onError(error: unknown): Promise<void> {
-    await this.store((error as { response?: HttpResponse } | undefined)?.response);
+  onError(error: unknown): Promise<void> | void {
+    return this.store((error as { response?: HttpResponse } | undefined)?.response);
   }
 
-  private async store(response: HttpResponse | undefined): Promise<void> {
-    const url = requestUrl(response?.config);
+  private store(response: HttpResponse | undefined): Promise<void> | void {
     const headers = setCookieHeaders(response);
-    if (url && headers.length > 0) await this.cookieJar.save(headers, url);
+    if (headers.length === 0) return;
+    const url = requestUrl(response?.config);
+    if (url) return this.cookieJar.save(headers, url);
   }
+}
+
+/** Puts the unexpired cookies in the request's cookie header; with none, the client's default header stays. */
+function sendCookies(request: HttpRequest, cookies: readonly Cookie[]): void {
+  const now = Date.now();
+  const live = cookies.filter((c) => (c.expiryTime() ?? Infinity) >= now);
+  if (live.length > 0) request.headers.set('cookie', live.map((c) => `${c.key}=${c.value}`).join('; '));
 }

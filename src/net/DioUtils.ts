@@ -1,8 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import { Constant } from '../common/Constant';
 import type { PayloadType } from '../generated/json/PayloadType';
 import { isJsonObject, type JsonObject } from '../generated/json/rules';
-import { createHttpClient, httpFailureKind } from '../platform/http';
+import { createHttpClient, httpFailureKind, type HttpClient } from '../platform/http';
 import { decodeOnWorker, WorkerUnavailableError } from '../platform/jsonWorker';
 import { Session } from '../user/Session';
 import { Log } from '../utils/Log';
@@ -77,7 +76,7 @@ export class DioUtils {
   static _interceptors: readonly Interceptor[] = [];
 
   private static _singleton: DioUtils | undefined;
-  private readonly _dio!: AxiosInstance;
+  private readonly _dio!: HttpClient;
 
   static get instance(): DioUtils {
     return DioUtils._singleton ?? new DioUtils();
@@ -184,7 +183,7 @@ export class DioUtils {
     body?: FormData,
     queryParameters?: RawRequest['queryParameters'],
   ): Promise<BaseEntity<D>> {
-    const response = await this._dio.request<unknown>({
+    const response = await this._dio.request({
       url: path,
       params: queryParameters,
       data: body,

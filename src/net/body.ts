@@ -12,8 +12,11 @@ export function bodyBytes(data: unknown): Uint8Array {
 
 /** The body as text (UTF-8, a leading byte-order mark dropped). */
 export function bodyText(bytes: Uint8Array): string {
-  return new TextDecoder().decode(bytes);
+  return utf8.decode(bytes);
 }
+
+// one decoder for every answer: without `stream`, each decode starts afresh
+const utf8 = new TextDecoder();
 
 const hasBom = (bytes: Uint8Array) => UTF8_BOM.every((b, i) => bytes[i] === b);
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../components/spinner/Spinner';
 import { Loading } from './loading';
 
 /** Draws the loading overlay above every screen. */
@@ -39,7 +39,7 @@ export function LoadingHost() {
           minWidth: settings.indicatorSize + 36,
         }}
       >
-        <SpinLoading color={settings.indicatorColor} style={{ '--size': `${settings.indicatorSize}px` }} />
+        <Spinner color={settings.indicatorColor} size={settings.indicatorSize} />
         {status ? <div style={{ color: settings.indicatorColor, fontSize: 14 }}>{status}</div> : null}
       </div>
     </div>

@@ -1,31 +1,64 @@
 /**
- * The HTTP client factory behind the request client. Under Node (tests, tools) requests go through
- * node:http with our own connect / send / receive time-outs, and every header is sent as given. In a
- * browser the page's origin and the browser's own cookie jar serve: requests carry credentials, the
- * headers a script may not set (User-Agent, Cookie) are left to the browser, and the browser's single
- * time-out stands for the receive time-out.
+ * The HTTP client factory behind the request client, and the questions the error handling asks about
+ * its failures. Two transports share one shape:
+ *  - in a browser, `fetch` (httpFetch.ts): the page's origin and the browser's own cookie jar serve,
+ *    requests carry credentials, the headers a script may not set (User-Agent, Cookie) are left to the
+ *    browser, and one time-out over the whole exchange stands for the receive time-out;
+ *  - under Node (tests, tools), axios over node:http (httpAxios.ts) with our own connect / send /
+ *    receive time-outs, every header sent as given.
+ * The browser build fixes the choice at build time (`__BROWSER_BUILD__`), so axios is not in its bundle.
  */
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import type http from 'node:http';
-import { TOKEN_HEADER } from './offline/offlineReads';
-import { noteAnswer, noteRequest } from './offline/register';
+import * as viaAxios from './httpAxios';
+import * as viaFetch from './httpFetch';
+import { HttpTimeoutError, type TimeoutPhase } from './httpTimeout';
 
-export type {
-  AxiosResponse as HttpResponse,
-  InternalAxiosRequestConfig as HttpRequest,
-  AxiosError as HttpError,
-};
+export { HttpTimeoutError, type TimeoutPhase };
+
+/** true in the browser build; Node and the development server decide at run time. */
+const BROWSER_BUILD = typeof __BROWSER_BUILD__ === 'boolean' && __BROWSER_BUILD__;
 
 /** true in a page (or its workers), false under Node. */
 export const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
-/** Request headers that a page's scripts may not set; the browser supplies them itself. */
-const BROWSER_FORBIDDEN_HEADERS = ['user-agent', 'cookie'];
+/** The axios side, absent from the browser build. */
+const node: typeof viaAxios | undefined = BROWSER_BUILD ? undefined : viaAxios;
+
+/** The request headers as the interceptors see them (names case-insensitive). */
+export interface HttpHeaders {
+  set(name: string, value: string): unknown;
+  get(name: string): unknown;
+  delete(name: string): unknown;
+}
+
+/** One request on its way out: what the interceptors may read and change. */
+export interface HttpRequest {
+  url?: string;
+  baseURL?: string;
+  method?: string;
+  params?: unknown;
+  data?: unknown;
+  headers: HttpHeaders;
+}
+
+/** One answer: status, body bytes, headers (lower-case names) and the request it answers. */
+export interface HttpResponse {
+  status: number;
+  data: unknown;
+  headers: Record<string, unknown>;
+  config: HttpRequest;
+}
+
+/** What the request client asks of the HTTP client. */
+export interface HttpRequestOptions {
+  url: string;
+  method: string;
+  params?: Record<string, string> | URLSearchParams;
+  data?: FormData;
+}
+
+export interface HttpClient {
+  request(options: HttpRequestOptions): Promise<HttpResponse>;
+}
 
 export interface HttpTimeouts {
   connectTimeout: number;
@@ -41,155 +74,21 @@ export interface HttpSettings extends HttpTimeouts {
 
 /** A step that sees every request before it is sent, and every answer or failure on the way back. */
 export interface HttpInterceptor {
-  onRequest?(request: InternalAxiosRequestConfig): Promise<void> | void;
-  onResponse?(response: AxiosResponse): Promise<void> | void;
+  onRequest?(request: HttpRequest): Promise<void> | void;
+  onResponse?(response: HttpResponse): Promise<void> | void;
   onError?(error: unknown): Promise<void> | void;
 }
 
-/** The phases a Node request can time out in. */
-export type TimeoutPhase = 'connect' | 'send' | 'receive';
-
-const TIMED_OUT = Symbol('timedOut');
-
-/** The failure a Node request ends with when one of its phases runs out of time. */
-export class HttpTimeoutError extends Error {
-  override name = 'HttpTimeoutError';
-  readonly code: string;
-  constructor(
-    readonly phase: TimeoutPhase,
-    ms: number,
-  ) {
-    super(`${phase} time-out of ${ms} ms exceeded`);
-    this.code = `ERR_${phase.toUpperCase()}_TIMEOUT`;
-  }
-}
-
-type TimedRequest = http.ClientRequest & { [TIMED_OUT]?: TimeoutPhase };
-
 /**
- * node:http wrapped with the three time-outs: connect until the socket is open, send until the body
- * has been handed to it, receive from then on, restarted by every chunk of the answer.
+ * Creates the one HTTP client: base URL, default headers, answers as bytes, every status accepted.
+ * Interceptors run in list order on the way out and on the way back.
  */
-function timedTransport(timeouts: HttpTimeouts) {
-  return {
-    request(
-      options: http.RequestOptions,
-      onResponse: (res: http.IncomingMessage) => void,
-    ): http.ClientRequest {
-      // loaded on demand so that the browser bundle never references Node's modules
-      const lib = process.getBuiltinModule(
-        options.protocol === 'https:' ? 'node:https' : 'node:http',
-      ) as typeof http;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let connected = false;
-      let sent = false;
-      const disarm = () => clearTimeout(timer);
-      const arm = (phase: TimeoutPhase, ms: number, target: { destroy(e: Error): void }) => {
-        disarm();
-        if (ms <= 0) return;
-        timer = setTimeout(() => {
-          req[TIMED_OUT] = phase;
-          target.destroy(new HttpTimeoutError(phase, ms));
-        }, ms);
-      };
-      const receiving = () => arm('receive', timeouts.receiveTimeout, req);
-
-      const req: TimedRequest = lib.request(options, (res) => {
-        const restart = () => arm('receive', timeouts.receiveTimeout, res);
-        restart();
-        res.on('data', restart);
-        res.once('end', disarm);
-        res.once('close', disarm);
-        onResponse(res);
-      });
-      arm('connect', timeouts.connectTimeout, req);
-      const onConnected = () => {
-        connected = true;
-        if (sent) receiving();
-        else arm('send', timeouts.sendTimeout, req);
-      };
-      req.once('socket', (socket) => {
-        if (socket.connecting) socket.once('connect', onConnected);
-        else onConnected();
-      });
-      req.once('finish', () => {
-        sent = true;
-        if (connected) receiving();
-      });
-      req.once('close', disarm);
-      return req;
-    },
-  };
-}
-
-/** Creates the one HTTP client: base URL, default headers, plain-text answers, every status accepted. */
 export function createHttpClient(
   settings: HttpSettings,
   interceptors: readonly HttpInterceptor[],
-): AxiosInstance {
-  const client = axios.create({
-    baseURL: settings.baseUrl,
-    headers: { ...settings.headers },
-    // the body is handed over as bytes: the request client decides where they become text and JSON
-    responseType: 'arraybuffer',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: () => true,
-    ...(inBrowser
-      ? { adapter: 'xhr', withCredentials: true, timeout: settings.receiveTimeout }
-      : { adapter: 'http', timeout: 0, maxRedirects: 0, transport: timedTransport(settings) }),
-  });
-  installInterceptors(client, interceptors);
-  return client;
-}
-
-/**
- * Axios runs request interceptors last-registered first; they are registered backwards so that they
- * run in list order. The browser's header filter is registered first so that it runs after them all.
- */
-function installInterceptors(client: AxiosInstance, interceptors: readonly HttpInterceptor[]): void {
-  if (inBrowser) {
-    client.interceptors.request.use((request) => {
-      for (const name of BROWSER_FORBIDDEN_HEADERS) request.headers.delete(name);
-      const token = request.headers.get(TOKEN_HEADER);
-      noteRequest(
-        request,
-        request.method ?? 'get',
-        client.getUri(request),
-        token == null ? null : String(token),
-      );
-      return request;
-    });
-    // First of the answer steps: the offline worker may keep the bytes exactly as they came.
-    client.interceptors.response.use((response) => {
-      const type = response.headers['content-type'];
-      noteAnswer(response.config, response.status, typeof type === 'string' ? type : null, response.data);
-      return response;
-    });
-  }
-  for (const interceptor of [...interceptors].reverse()) {
-    const onRequest = interceptor.onRequest?.bind(interceptor);
-    if (onRequest) {
-      client.interceptors.request.use(async (request) => {
-        await onRequest(request);
-        return request;
-      });
-    }
-  }
-  for (const interceptor of interceptors) {
-    const onResponse = interceptor.onResponse?.bind(interceptor);
-    const onError = interceptor.onError?.bind(interceptor);
-    if (!onResponse && !onError) continue;
-    client.interceptors.response.use(
-      async (response) => {
-        await onResponse?.(response);
-        return response;
-      },
-      async (error: unknown) => {
-        await onError?.(error);
-        throw error;
-      },
-    );
-  }
+): HttpClient {
+  if (node && !inBrowser) return node.createAxiosClient(settings, interceptors);
+  return viaFetch.createFetchClient(settings, interceptors);
 }
 
 /** The kinds of failure the HTTP client reports, in its own order. */
@@ -198,30 +97,15 @@ export type HttpFailureKind =
 
 /** The kind of an HTTP-client failure, or undefined when `failure` is not one. */
 export function httpFailureKind(failure: unknown): HttpFailureKind | undefined {
-  if (axios.isCancel(failure)) return 'cancel';
-  if (!axios.isAxiosError(failure)) return undefined;
-  const phase = timeoutPhaseOf(failure);
-  if (phase) return `${phase}Timeout`;
-  const code = failure.code;
-  // axios' own time-out errors (the browser's single time-out) wrap nothing; the OS's ETIMEDOUT does.
-  if ((code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) && !failure.cause)
-    return 'receiveTimeout';
-  if (code === AxiosError.ERR_CANCELED) return 'cancel';
-  if ((code === AxiosError.ERR_BAD_REQUEST || code === AxiosError.ERR_BAD_RESPONSE) && failure.response) {
-    return 'badResponse';
-  }
-  return 'other';
-}
-
-function timeoutPhaseOf(failure: AxiosError): TimeoutPhase | undefined {
-  if (failure.cause instanceof HttpTimeoutError) return failure.cause.phase;
-  return (failure.request as TimedRequest | undefined)?.[TIMED_OUT];
+  if (failure instanceof viaFetch.FetchFailure) return failure.kind;
+  return node?.axiosFailureKind(failure);
 }
 
 /** What an HTTP-client failure wraps (the socket, protocol or other failure below it). */
 export function wrappedFailure(failure: unknown): unknown {
-  if (axios.isAxiosError(failure) && failure.cause !== undefined) return failure.cause;
-  return failure;
+  // fetch says nothing about what lies below its failures (a TypeError): the failure itself is classified
+  if (failure instanceof viaFetch.FetchFailure) return failure;
+  return node ? node.axiosWrappedFailure(failure) : failure;
 }
 
 /** Errno codes of failures to reach or keep a connection. */
@@ -240,7 +124,7 @@ const SOCKET_CODES = new Set([
   'EADDRNOTAVAIL',
 ]);
 
-function errorCode(failure: unknown): unknown {
+export function errorCode(failure: unknown): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
 }
 
@@ -249,7 +133,8 @@ function errorCode(failure: unknown): unknown {
  * the browser's opaque network error.
  */
 export function isSocketFailure(failure: unknown): boolean {
-  if (axios.isAxiosError(failure) && failure.code === AxiosError.ERR_NETWORK) return true;
+  if (failure instanceof viaFetch.FetchFailure) return failure.code === viaFetch.FetchFailure.ERR_NETWORK;
+  if (node?.isAxiosNetworkError(failure)) return true;
   const code = errorCode(failure);
   if (typeof code !== 'string' || !SOCKET_CODES.has(code)) return false;
   // "socket hang up" (the server closed before answering) is an HTTP-level fault, not a socket one
@@ -268,9 +153,8 @@ function isHangUp(failure: unknown): boolean {
 export function isProtocolFailure(failure: unknown): boolean {
   const code = errorCode(failure);
   if (typeof code === 'string' && code.startsWith('HPE_')) return true;
-  if (axios.isAxiosError(failure)) {
-    return code === AxiosError.ERR_BAD_RESPONSE || code === AxiosError.ERR_FR_TOO_MANY_REDIRECTS;
-  }
+  const axiosVerdict = node?.axiosProtocolFailure(failure);
+  if (axiosVerdict !== undefined) return axiosVerdict;
   return isHangUp(failure);
 }
 

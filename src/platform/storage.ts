@@ -75,12 +75,15 @@ export class BrowserStorage implements StorageBackend {
 
 let backend: StorageBackend | undefined;
 
+/** The platform's storage backend, opened on first use (once per process). */
+export function storageBackend(): StorageBackend {
+  backend ??= typeof localStorage !== 'undefined' ? new BrowserStorage(localStorage) : new MemoryStorage();
+  return backend;
+}
+
 /** Opens the platform's storage backend (once per process). */
 export async function openStorage(): Promise<StorageBackend> {
-  if (!backend) {
-    backend = typeof localStorage !== 'undefined' ? new BrowserStorage(localStorage) : new MemoryStorage();
-  }
-  return backend;
+  return storageBackend();
 }
 
 /** Replaces the backend (tests). */

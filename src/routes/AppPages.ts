@@ -4,24 +4,27 @@ import {
   UpdatePasswordBinding,
   UpdatePhoneBinding,
 } from '../components/count_down/CountDownController';
+import RootPage from '../pages/root_page/RootPage';
+import IndexPage from '../pages/main/IndexPage';
+import HomePage from '../tab_nav/home/HomePage';
 
 /**
  * Every route of the app, in the order of the route table. The tab pages under "/index" are registered
- * but never pushed: the tab shell builds them itself. Each page is loaded on first use, so the first
- * screen loads only what it needs; a page's title is its app bar's, drawn at once while the page's code
- * arrives.
+ * but never pushed: the tab shell builds them itself. The consent gate and the tab shell (with the home
+ * feed) come with the entry chunk and are drawn at once; every other page is loaded on first use. A
+ * page's title is its app bar's, drawn at once while the page's code arrives.
  */
 export const AppPages = {
   routes: [
     {
       name: '/',
-      page: () => import('../pages/root_page/RootPage'),
+      component: RootPage,
       children: [
         {
           name: '/index',
-          page: () => import('../pages/main/IndexPage'),
+          component: IndexPage,
           children: [
-            { name: '/home', page: () => import('../tab_nav/home/HomePage') },
+            { name: '/home', component: HomePage },
             { name: '/classify', page: () => import('../tab_nav/classify/ClassifyPage') },
             { name: '/message', page: () => import('../tab_nav/message/MessagePage') },
             { name: '/my', page: () => import('../tab_nav/my/MyPage') },

@@ -35,8 +35,15 @@ export function HorizontalList<E>({
   onPageChange,
   label,
   className,
+  quietFirstRefresh,
 }: RefreshListProps<E>) {
   const { controller, status } = useRefreshState(list);
+  // Quiet until the first refresh's result has gone again, or the reader pulls.
+  const quiet = useRef(quietFirstRefresh ?? false);
+  const quietSeenBusy = useRef(false);
+  if (quiet.current && status.header !== 'idle') quietSeenBusy.current = true;
+  if (quiet.current && quietSeenBusy.current && (status.header === 'idle' || status.header === 'ready'))
+    quiet.current = false;
 
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -65,10 +72,11 @@ export function HorizontalList<E>({
   const paint = useCallback(
     (animate: boolean) => {
       const d = drag.current;
-      // With no page yet, a refresh under way is the only thing on screen: it sits in the middle.
-      const alone = count === 0 && !d && controller.isRefreshing;
+      // With no page yet, a refresh under way is the only thing on screen: it sits in the middle. The
+      // quiet first refresh (under the server's first screen) shows no header at all.
+      const alone = count === 0 && !d && controller.isRefreshing && !quiet.current;
       headerRef.current?.classList.toggle('rl-h-header-alone', alone);
-      const resultShown = headerOpen(controller) && (count > 0 || controller.isRefreshing);
+      const resultShown = headerOpen(controller) && !quiet.current && (count > 0 || controller.isRefreshing);
       const headerPull = d ? Math.max(0, d.pull) : resultShown && !alone ? HEADER_EXTENT : 0;
       // The footer takes its space while loading, and keeps it after a failure so it can be retried.
       const footerOpen = controller.isLoading || (controller.footer === 'failed' && index === last);
@@ -89,6 +97,7 @@ export function HorizontalList<E>({
 
   useDrag(containerRef, 'x', {
     onMove(_delta, total) {
+      quiet.current = false;
       const first = index === 0;
       const atLast = index === last;
       let next: { page: number; pull: number };

@@ -181,7 +181,9 @@ export class PagedList<K extends string, E> {
     onSuccess: (data: PagedData<E> | undefined) => void,
     onError: ErrorCallback,
   ) {
-    const extra = (await this.options.extraParams?.()) ?? {};
+    // Awaited only when it is a promise, so that the request leaves in the turn that asked for it.
+    const given = this.options.extraParams?.();
+    const extra = (given instanceof Promise ? await given : given) ?? {};
     const params = { pageNum: page, pageSize: this.pageSize, ...extra } as unknown as Params<K>;
     await this.options.requestNetwork(this.options.endpoint, params, onError, onSuccess);
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../spinner/Spinner';
 import { CheckOutline, CloseCircleOutline, LoopOutline, RedoOutline } from 'antd-mobile-icons';
 import type { FooterStatus, HeaderStatus } from './RefreshController';
 
@@ -55,7 +55,7 @@ function Arrow({ rotate }: { rotate: number }) {
   );
 }
 
-const Busy = () => <SpinLoading className="rl-busy" color="currentColor" style={{ '--size': '18px' }} />;
+const Busy = () => <Spinner className="rl-busy" size={18} />;
 
 function headerIcon(status: HeaderStatus, direction: Direction): ReactNode {
   switch (status) {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type UIEvent } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type UIEvent } from 'react';
 import type { RefreshController } from './RefreshController';
 import type { RefreshListProps } from './types';
 
@@ -35,8 +35,12 @@ export function placeParts(parts: readonly [HTMLElement | null, string][], anima
  *  second mount of the same view) does not reload it. */
 const refreshedOnce = new WeakSet<object>();
 
-function useInitialRefresh<E>(list: RefreshListProps<E>['list']) {
-  useEffect(() => {
+/**
+ * Asks page 1 when the list is first displayed: in the commit that first draws it, before the rows'
+ * own measuring redraws it and before the frame is painted, so that the request leaves at once.
+ */
+export function useInitialRefresh<E>(list: RefreshListProps<E>['list']) {
+  useLayoutEffect(() => {
     if (!list.controller.initialRefresh || refreshedOnce.has(list)) return;
     refreshedOnce.add(list);
     void list._onRefresh();

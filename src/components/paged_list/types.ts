@@ -25,4 +25,9 @@ export interface RefreshListProps<E> {
   /** 'listitem': the rows are the items of a list (vertical, one column) */
   rowRole?: 'listitem';
   className?: string;
+  /**
+   * horizontal only: the first refresh keeps its header out of sight (the server's first screen shows
+   * the same article meanwhile; the page must not move when the app takes over)
+   */
+  quietFirstRefresh?: boolean;
 }

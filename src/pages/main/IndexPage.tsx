@@ -1,6 +1,8 @@
-import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { TabBar } from 'antd-mobile';
+import { memo, useEffect, type ComponentType } from 'react';
 import { usePageState } from '../../common/ScreenState';
+import { preloadVerticalList } from '../../components/paged_list/RefreshList';
+import { whenIdleAfterFeed } from '../../platform/firstScreen';
+import { loadCode } from '../../platform/preloadable';
 import {
   CODE_LOAD_FAILED,
   LazyCode,
@@ -11,45 +13,75 @@ import {
 import { AppBar } from '../../components/AppBar';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
-import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
+import { SHELL_TABS, TabBar } from './TabBar';
 import './IndexPage.css';
 
 /**
  * The home feed is the first screen, so it comes with the shell (one round trip less before the first
- * article); every other tab is its own chunk, loaded when the shell has drawn and the browser is idle,
- * or when the tab is first shown if that comes first. A tab whose code cannot be fetched fails on its
- * own, with a retry; the shell, its bar and the other tabs carry on.
+ * article); every other tab is its own chunk, fetched when the browser is idle after the feed is live
+ * (or when the tab is first shown, if that comes sooner), and drawn without waiting once it is there. A
+ * tab whose code cannot be fetched fails on its own, with a retry; the shell, its bar and the other
+ * tabs carry on.
  */
-const tabs: { title: string; icon: ReactNode; page?: ComponentType; load?: PageLoader }[] = [
-  { title: '首页', icon: <HouseIcon />, page: HomePage },
-  { title: '分类', icon: <AppsIcon />, load: () => import('../../tab_nav/classify/ClassifyPage') },
-  { title: '消息', icon: <InfinityIcon />, load: () => import('../../tab_nav/message/MessagePage') },
-  { title: '我的', icon: <PersonIcon />, load: () => import('../../tab_nav/my/MyPage') },
+const tabBodies: readonly { page?: ComponentType; load?: PageLoader }[] = [
+  { page: HomePage },
+  // The categories are a vertical list: its code is fetched alongside, not after, the tab's; the tab
+  // draws (and asks for its first page) without waiting for it.
+  {
+    load: () => {
+      preloadVerticalList().catch(() => {});
+      return import('../../tab_nav/classify/ClassifyPage');
+    },
+  },
+  { load: () => import('../../tab_nav/message/MessagePage') },
+  { load: () => import('../../tab_nav/my/MyPage') },
 ];
 
-/** How long the shell waits for an idle moment before fetching the other tabs' code anyway. */
-const PREFETCH_TIMEOUT_MS = 2000;
+/**
+ * How long after the feed is live the code of the tabs after the categories waits. On a slow link it
+ * would otherwise share the line with what a first tap on the categories needs.
+ */
+const LATER_TABS_DELAY_MS = 3000;
 
 /**
- * Fetches the code of the other tabs once the shell is up, so that a first tap rarely waits (a failure
- * shows when the tab is opened). Pushed pages load when pushed, under their own bar and busy mark.
+ * Fetches the other tabs' code so that a first tap rarely waits. The categories (the tab most often
+ * next) come as soon as the shell is up: the feed's own first page is already asked for by then (early,
+ * by the page itself), so the line is free, and the shell takes a tap on them at once. The others
+ * follow a little after the feed is live, when the browser is idle. A failure shows when the tab is
+ * opened. Pushed pages load when pushed, under their own bar and busy mark.
  */
 function usePrefetchedTabs() {
   useEffect(() => {
-    const run = () => {
-      for (const tab of tabs) if (tab.load) void tab.load().catch(() => {});
+    const [, first, ...rest] = tabBodies;
+    const prefetch = (body: (typeof tabBodies)[number]) => loadCode(body.load!).catch(() => {});
+    void prefetch(first);
+    let cancelRest = () => {};
+    const cancelWait = whenIdleAfterFeed(() => {
+      const timer = setTimeout(() => {
+        cancelRest = whenIdleAfterFeed(() => rest.forEach(prefetch));
+      }, LATER_TABS_DELAY_MS);
+      cancelRest = () => clearTimeout(timer);
+    });
+    return () => {
+      cancelWait();
+      cancelRest();
     };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: PREFETCH_TIMEOUT_MS });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(run, PREFETCH_TIMEOUT_MS);
-    return () => clearTimeout(timer);
   }, []);
 }
 
-/** One tab's page: its bar and a busy mark while its code loads, its own failure and retry. */
-function TabBody({ title, page: Page, load }: { title: string; page?: ComponentType; load?: PageLoader }) {
+/**
+ * One tab's page: its bar and a busy mark while its code loads, its own failure and retry. Its props
+ * never change, so switching tabs redraws the bar, not the pages.
+ */
+const TabBody = memo(function TabBody({
+  title,
+  page: Page,
+  load,
+}: {
+  title: string;
+  page?: ComponentType;
+  load?: PageLoader;
+}) {
   if (Page) return <Page />;
   return (
     <LazyCode
@@ -68,66 +100,24 @@ function TabBody({ title, page: Page, load }: { title: string; page?: ComponentT
       )}
     />
   );
-}
-
-/**
- * The bar's items are plain elements: give them the roles of a tab list, and let the keyboard press
- * them, so that they can be found and used like any other control.
- */
-function useTabRoles(host: RefObject<HTMLElement | null>) {
-  useEffect(() => {
-    const root = host.current;
-    if (!root) return;
-    root.querySelector('.adm-tab-bar-wrap')?.setAttribute('role', 'tablist');
-    for (const item of root.querySelectorAll('.adm-tab-bar-item')) item.setAttribute('role', 'tab');
-    const onKey = (e: KeyboardEvent) => {
-      const item = (e.target as Element).closest('.adm-tab-bar-item');
-      if (item && (e.key === 'Enter' || e.key === ' ')) {
-        e.preventDefault();
-        (item as HTMLElement).click();
-      }
-    };
-    root.addEventListener('keydown', onKey);
-    return () => root.removeEventListener('keydown', onKey);
-  }, [host]);
-}
+});
 
 /** The tab shell: four tabs that stay alive once shown, switched only by the bottom bar. */
 export default function IndexPage() {
   const state = usePageState(IndexPageState);
-  const bar = useRef<HTMLElement>(null);
-  useTabRoles(bar);
   usePrefetchedTabs();
   return (
     <div className="index-page">
       <div className="index-tabs">
-        {tabs.map(({ title, page, load }, i) =>
+        {SHELL_TABS.map(({ title }, i) =>
           state.visited.has(i) ? (
             <section key={title} className="index-tab" aria-label={title} hidden={i !== state.currentIndex}>
-              <TabBody title={title} page={page} load={load} />
+              <TabBody title={title} {...tabBodies[i]} />
             </section>
           ) : null,
         )}
       </div>
-      <nav ref={bar} aria-label="主导航">
-        <TabBar
-          className="index-bar"
-          safeArea
-          activeKey={String(state.currentIndex)}
-          onChange={(key) => state.onTabChanged(Number(key))}
-        >
-          {tabs.map(({ title, icon }, i) => (
-            <TabBar.Item
-              key={String(i)}
-              icon={icon}
-              title={title}
-              aria-label={title}
-              aria-selected={i === state.currentIndex}
-              tabIndex={0}
-            />
-          ))}
-        </TabBar>
-      </nav>
+      <TabBar active={state.currentIndex} onSelect={(i) => state.onTabChanged(i)} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { PageState } from '../../common/ScreenState';
 import type { NoArgs } from '../../platform/navigator';
+import { dropFirstScreen } from '../../platform/firstScreen';
 import { consentDialog } from './ConsentDialog';
 
 /** The consent gate: goes straight on once consent is stored, otherwise asks for it. */
@@ -21,6 +22,8 @@ export class RootPageState extends PageState<NoArgs> {
 
   /** The consent dialog: a tap outside it and the system back action leave it open. */
   showPolicyFunction(): void {
+    // Without consent the server's first screen never showed; it must not come up later either.
+    dropFirstScreen();
     void this.ctx.dialogs.ask(
       consentDialog(this, (choice, close) => (choice === 'agree' ? this.agree(close) : this.quit(close))),
     );

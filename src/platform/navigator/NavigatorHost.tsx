@@ -1,17 +1,14 @@
 import {
   Component,
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ErrorInfo,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import { restartApp } from '../device';
+import { useLoadedCode } from '../preloadable';
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
 import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';
@@ -72,35 +69,6 @@ export function useRouteEntry(): StackEntry {
   const entry = useContext(EntryContext);
   if (!entry) throw new Error('useRouteEntry outside a route');
   return entry;
-}
-
-/** A page's code could not be fetched (offline, the server down): it can be tried again. */
-export class CodeLoadError extends Error {
-  constructor(cause: unknown) {
-    super('the page code failed to load', { cause });
-    this.name = 'CodeLoadError';
-  }
-}
-
-const lazyPages = new Map<PageLoader, LazyExoticComponent<ComponentType>>();
-
-/**
- * The lazy component of a page loader, one per loader so that a page shown again draws at once. A
- * lazy component remembers a failed load for good, so a failure is forgotten here: the next render
- * after a retry imports the code again.
- */
-export function lazyPage(load: PageLoader): LazyExoticComponent<ComponentType> {
-  let page = lazyPages.get(load);
-  if (!page) {
-    page = lazy(() =>
-      load().catch((e: unknown) => {
-        lazyPages.delete(load);
-        throw new CodeLoadError(e);
-      }),
-    );
-    lazyPages.set(load, page);
-  }
-  return page;
 }
 
 /** Arguments that must be decimal integers. */
@@ -212,26 +180,13 @@ interface LazyCodeProps {
 
 /**
  * Draws the component that `load` brings, `fallback` while it comes, and `failed(retry)` when its code
- * could not be fetched. The component is looked up at every draw, so a retry imports the code again.
- * Errors of the drawn component itself go on to the boundary above.
+ * could not be fetched; code already at hand draws at once, without suspending. Errors of the drawn
+ * component itself go on to the boundary above.
  */
-export class LazyCode extends Component<LazyCodeProps, { error: unknown }> {
-  state: { error: unknown } = { error: undefined };
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-  private readonly retry = () => this.setState({ error: undefined });
-  render() {
-    const { error } = this.state;
-    if (error !== undefined && !(error instanceof CodeLoadError)) throw error;
-    if (error !== undefined) return this.props.failed(this.retry);
-    const Page = lazyPage(this.props.load);
-    return (
-      <Suspense fallback={this.props.fallback}>
-        <Page />
-      </Suspense>
-    );
-  }
+export function LazyCode({ load, fallback, failed }: LazyCodeProps) {
+  const { Loaded, failure, retry } = useLoadedCode(load);
+  if (failure) return failed(retry);
+  return Loaded ? <Loaded /> : fallback;
 }
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -255,12 +210,15 @@ function PageCrashed() {
 function PageBody({ entry }: { entry: StackEntry }) {
   const route = entry.route;
   // A route of the table whose screen is not built yet is as absent as an unknown name.
-  if (!route?.page) return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
+  if (!route || (!route.page && !route.component))
+    return <RouteErrorScreen message={`页面不存在：${entry.name}`} />;
   const bad = badArgument(route, entry.params);
   if (bad) return <RouteErrorScreen message={`页面参数有误：${bad}`} />;
+  // The pages that come with the entry chunk draw in the first frame.
+  if (route.component) return <route.component />;
   return (
     <LazyCode
-      load={route.page}
+      load={route.page!}
       fallback={<PageLoading title={route.title} />}
       failed={(retry) => (
         <>

@@ -8,9 +8,8 @@ export {
   RouteErrorScreen,
   PageLoading,
   LazyCode,
-  CodeLoadError,
   CODE_LOAD_FAILED,
-  lazyPage,
   badArgument,
 } from './NavigatorHost';
 export type * from './types';
+export { CodeLoadError } from '../preloadable';

@@ -39,6 +39,8 @@ export type PageLoader = () => Promise<{ default: ComponentType }>;
 export interface RouteDef {
   name: string;
   page?: PageLoader;
+  /** the page component itself, for the pages that come with the entry chunk (drawn without waiting) */
+  component?: ComponentType;
   /** the title of the page's app bar, drawn at once while its code loads; none for bar-less pages */
   title?: string;
   /** one binding, or a list of them, run in order before each new page of the route is built */

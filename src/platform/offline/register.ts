@@ -2,12 +2,18 @@
  * The page's side of the offline worker: registering it, letting a new build take over only from a
  * page that runs that build, and handing it the answers this page got before the worker controlled it.
  */
+import { whenIdleAfterFeed } from '../firstScreen';
 import { isOfflineRead } from './offlineReads';
 import type { EarlyAnswer, WorkerMessage } from './protocol';
 
 const WORKER_URL = '/sw.js';
 /** How long the page waits for the worker to answer a question before it assumes nothing. */
 const ASK_TIMEOUT_MS = 3000;
+/**
+ * How long after the feed is live (and the browser idle) the worker is registered. Its install fetches
+ * the whole build, which on a slow link would otherwise share the line with the reader's first taps.
+ */
+const REGISTER_DELAY_MS = 2000;
 /** At most this many early answers are handed over (the start-up screens make a handful of reads). */
 const MAX_EARLY_READS = 20;
 
@@ -124,6 +130,5 @@ export function startOfflineWorker(): void {
       console.warn('offline worker not registered', error);
     }
   };
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  whenIdleAfterFeed(() => setTimeout(() => void register(), REGISTER_DELAY_MS));
 }

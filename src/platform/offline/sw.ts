@@ -5,6 +5,7 @@
  * fetched from the network first; their kept shell serves only when the network is away.
  */
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
 import {
   type PrecacheEntry,
   cleanupOutdatedCaches,
@@ -29,6 +30,10 @@ const buildFiles = new Set(
     (entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).pathname,
   ),
 );
+
+// The page's own request leaves while the worker is still starting (the server draws the first screen
+// into the page, so it is never a file the worker could hold).
+enableNavigationPreload();
 
 // Network first for every page address; the kept shell is the answer only when the fetch fails.
 registerRoute(

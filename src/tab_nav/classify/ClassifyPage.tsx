@@ -11,11 +11,14 @@ const COLUMNS = 3;
 /** Height of one grid row: the card and its gutter. */
 const ROW_HEIGHT = 84;
 
+/** Marks the category names for the browser's element timing, so the time to the categories can be measured. */
+const categoryTiming = { elementtiming: 'category' };
+
 /** One category of the grid: a tap opens it; a long hold does nothing. */
 function CategoryCard({ name, onTap }: { name: string; onTap: () => void }) {
   const press = usePress({ onTap, button: true });
   return (
-    <button type="button" className="classify-card" {...press}>
+    <button type="button" className="classify-card" {...press} {...categoryTiming}>
       {name}
     </button>
   );

@@ -5,13 +5,13 @@ import { Api } from '../../net/Api';
 import type { PagedList } from '../../components/paged_list/PagedList';
 import type { ReactNode } from 'react';
 import type { Close, NoArgs } from '../../platform/navigator';
-import { formatDate } from '../../common/date';
+import { isCollected, updateTimeText } from './FeedArticle';
 import { addComment, setCollected } from '../../common/actions';
 
 type CommentList = PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;
 
-/** An article counts as collected when its flag is 1 or more. */
-export const isCollected = (article: ArticleListList): boolean => (article.isCollection ?? 0) >= 1;
+/** An article counts as collected when its flag is 1 or more (the card's own rule). */
+export { isCollected };
 
 /**
  * The home feed: every published article, one per screen, paged sideways; the collect toggle, and the
@@ -74,7 +74,7 @@ export class HomePageState extends PageState<NoArgs> {
 
   /** The date line of an article page: a blank, then the date. */
   updateTimeText(ms: number | undefined): string {
-    return ` ${formatDate(ms)}`;
+    return updateTimeText(ms);
   }
 
   onPageChange(index: number): void {

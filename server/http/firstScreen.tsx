@@ -1,0 +1,195 @@
+/**
+ * The first screen, drawn by the server into the page it serves for the app: the home feed's first
+ * article in the feed card's own markup (the client's component, rendered here), under the tab bar, with
+ * the client's entry style sheet inlined so that it paints before any script or style sheet arrives.
+ *
+ * The layer starts hidden. A few lines of inline script show it only when consent is stored (without
+ * consent the gate's dialog comes first, as ever), and start the feed's page-1 request with the headers
+ * the client would send (the stored `token`), which the client then takes instead of asking again
+ * (src/platform/earlyRequest.ts). The client removes the layer in the frame its own feed first draws
+ * (src/platform/firstScreen.ts).
+ *
+ * For a signed-in reader (the session cookie) the page is that reader's: it is asked of the API itself,
+ * exactly as the client asks it, so the collect flags are the reader's own.
+ *
+ * The inline script and style are fixed for a given build: `firstScreenCsp` gives their hashes for the
+ * page's Content Security Policy. The markup carries no style attributes, which a policy would refuse.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { ArticleListList } from '../../src/beans';
+import { TabBar } from '../../src/pages/main/TabBar';
+import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
+import { API_PREFIX } from './endpoint';
+
+/** The id the client looks for (src/platform/firstScreen.ts). */
+export const FIRST_SCREEN_ID = 'first-screen';
+/** Where the inline script leaves the early request (src/platform/earlyRequest.ts). */
+const EARLY_REQUEST_GLOBAL = '__meadowEarly';
+/** The feed's first page, as the client's request client writes its address: keys in the row's order. */
+export const FIRST_PAGE_PATH = `${API_PREFIX}article/listAll.do?pageNum=1&pageSize=20`;
+/** The page addresses that open on the home feed. */
+const FEED_PATHS = new Set(['/', '/index', '/index.html']);
+
+/** Lays the server's layer over the app's root; the icons' alignment, which the kit sets as an attribute. */
+const LAYER_CSS = `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:100}#${FIRST_SCREEN_ID} .antd-mobile-icon{vertical-align:-.125em}`;
+
+/**
+ * Runs before the layer is painted. The store's encoding is that of src/platform/storage.ts (a kind
+ * letter, ':' and the value); the token is sent as the client's request client sends it: "null" when
+ * never stored, numbers as their decimal text.
+ */
+const INLINE_SCRIPT = `(function(){try{var s=localStorage,c=s.getItem("meadow.isFirstApp");
+if(c!=="b:true"&&!(c!==null&&c.slice(0,2)==="s:"&&c.slice(2).trim()==="true"))return;
+var e=s.getItem("meadow.token"),t="null";
+if(e!==null&&e.length>1&&e[1]===":"){var b=e.slice(2),k=e[0];
+t=k==="s"?b:k==="b"?String(b==="true"):k==="i"||k==="r"?String(Number(b)):"null";}
+var u=${JSON.stringify(FIRST_PAGE_PATH)},r=fetch(u,{headers:{token:t},credentials:"include"});
+r.catch(function(){});window.${EARLY_REQUEST_GLOBAL}={url:u,token:t,response:r};
+var l=document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});if(l)l.hidden=false;}catch(x){}})();`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The built index.html turned into the page template, with the first screen's place marked. */
+interface Template {
+  mtimeMs: number;
+  /** the page up to the layer's content, and after it; undefined when the page has no place for it */
+  head: string | undefined;
+  tail: string | undefined;
+  /** the same page without a first screen (other addresses; no article to show) */
+  plain: string;
+  style: string;
+}
+
+const SLOT = '<!--first-screen-->';
+
+function buildTemplate(root: string, mtimeMs: number): Template {
+  let html = readFileSync(join(root, 'index.html'), 'utf8');
+  // The entry's style sheets come inline: a linked one would hold back the first paint by a round trip.
+  let css = '';
+  html = html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>\s*/gi, (tag) => {
+    const href = /\bhref="\/([^"]+)"/.exec(tag)?.[1];
+    if (!href || href.includes('..')) return tag;
+    try {
+      css += readFileSync(join(root, href), 'utf8');
+      return '';
+    } catch {
+      return tag;
+    }
+  });
+  const style = css + LAYER_CSS;
+  html = html.replace('</head>', `<style>${style}</style>\n  </head>`);
+  const layer =
+    `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${SLOT}</div>` +
+    `<script>${INLINE_SCRIPT}</script>`;
+  const withLayer = html.replace(/<body>/, `<body>\n    ${layer}`);
+  // A page without a body to draw into is served as it is.
+  const [head, tail] = withLayer.includes(SLOT) ? withLayer.split(SLOT) : [undefined, undefined];
+  return { mtimeMs, head, tail, plain: html, style };
+}
+
+/** The tab shell around the article, the first tab active. */
+function FirstScreen({ article }: { article: ArticleListList }) {
+  return (
+    <div className="nav-page">
+      <div className="index-page">
+        <div className="index-tabs">
+          <section className="index-tab">
+            <div className="home-page">
+              <div className="rl rl-horizontal home-feed">
+                <div className="rl-h-track">
+                  <div className="rl-h-page">
+                    <FeedArticle article={article} />
+                  </div>
+                </div>
+              </div>
+            </div>
+          </section>
+        </div>
+        <TabBar active={0} />
+      </div>
+    </div>
+  );
+}
+
+/** The layer's markup for `article`; no style attributes (the kit's icons set one). */
+export function firstScreenMarkup(article: ArticleListList): string {
+  return renderToStaticMarkup(<FirstScreen article={article} />).replace(/ style="[^"]*"/g, '');
+}
+
+export interface FirstScreenPages {
+  /** The page for a request of a page address, or undefined when the client has no build. */
+  page(request: FastifyRequest): Promise<string | undefined>;
+  /** The sources the page's Content Security Policy must allow for the inline script and style. */
+  csp(): { scriptSrc: string[]; styleSrc: string[] };
+}
+
+/** The inline script and style sources of a template, as a page policy lists them. */
+function inlineSources(t: Template): { scriptSrc: string[]; styleSrc: string[] } {
+  // every page served: the plain one, and the one with the first screen (its script included)
+  const pages = t.head === undefined ? t.plain : `${t.plain}${t.head}${t.tail}`;
+  const inline = (pattern: RegExp) => [...pages.matchAll(pattern)].map((m) => m[1]);
+  return {
+    scriptSrc: [...new Set(inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi).map(sha256))],
+    styleSrc: [...new Set(inline(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map(sha256))],
+  };
+}
+
+/**
+ * What a page policy must allow for the pages of the client built in `root`: the hashes of their inline
+ * script and styles (none without a build).
+ */
+export function firstScreenCsp(root: string): { scriptSrc: string[]; styleSrc: string[] } {
+  try {
+    return inlineSources(buildTemplate(root, 0));
+  } catch {
+    return { scriptSrc: [], styleSrc: [] };
+  }
+}
+
+/** The first-screen pages of the client built in `root`, for `app` (whose API answers the feed page). */
+export function firstScreenPages(app: FastifyInstance, root: string): FirstScreenPages {
+  let template: Template | undefined;
+  const current = (): Template => {
+    const mtimeMs = statSync(join(root, 'index.html')).mtimeMs;
+    if (!template || template.mtimeMs !== mtimeMs) template = buildTemplate(root, mtimeMs);
+    return template;
+  };
+
+  /** The reader's first feed article, asked exactly as the client asks, or undefined (none, or a failure). */
+  async function firstArticle(request: FastifyRequest): Promise<ArticleListList | undefined> {
+    const headers: Record<string, string> = {};
+    for (const name of ['cookie', 'sec-fetch-site', 'accept-language'] as const) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    try {
+      const answer = await app.inject({ method: 'GET', url: FIRST_PAGE_PATH, headers });
+      if (answer.statusCode !== 200) return undefined;
+      const body = answer.json<{ status?: number; data?: { list?: ArticleListList[] } }>();
+      return body.status === 0 ? body.data?.list?.[0] : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  return {
+    async page(request) {
+      let t: Template;
+      try {
+        t = current();
+      } catch {
+        return undefined;
+      }
+      const path = request.url.split('?')[0];
+      if (!FEED_PATHS.has(path) || t.head === undefined) return t.plain;
+      const article = await firstArticle(request);
+      if (!article) return t.plain;
+      return `${t.head}${firstScreenMarkup(article)}${t.tail}`;
+    },
+    csp: () => inlineSources(current()),
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * The hand-over from the server's first screen to the app. The server draws the first feed article
+ * into the page it serves (server/http/firstScreen.ts), over the app's root; it goes once the app's
+ * own feed has drawn its first page (or failed to), in the same frame, so the reader sees no change.
+ */
+
+/** The id of the server-drawn layer. */
+export const FIRST_SCREEN_ID = 'first-screen';
+
+let live = false;
+const waiting: (() => void)[] = [];
+
+/** Whether the server's layer is on screen now (it shows only with consent stored). */
+export function firstScreenShown(): boolean {
+  if (typeof document === 'undefined') return false;
+  const layer = document.getElementById(FIRST_SCREEN_ID);
+  return layer !== null && !layer.hidden;
+}
+
+/** The feed is on screen: the server's layer goes, and whatever waited for this moment runs. */
+export function feedIsLive(): void {
+  if (typeof document !== 'undefined') document.getElementById(FIRST_SCREEN_ID)?.remove();
+  if (live) return;
+  live = true;
+  for (const run of waiting.splice(0)) run();
+}
+
+/** The server's layer goes without the feed (another screen comes first). */
+export function dropFirstScreen(): void {
+  if (typeof document !== 'undefined') document.getElementById(FIRST_SCREEN_ID)?.remove();
+}
+
+/** Runs `work` when the browser is idle after the feed is live. */
+export function whenIdleAfterFeed(work: () => void): () => void {
+  let cancelled = false;
+  const idle = () => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => !cancelled && work(), { timeout: 3000 });
+    else setTimeout(() => !cancelled && work(), 200);
+  };
+  if (live) idle();
+  else waiting.push(idle);
+  return () => void (cancelled = true);
+}
