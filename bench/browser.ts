@@ -207,8 +207,9 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   await marked(page, 'feed-article');
   // The tab takes taps once the app has taken over from the server's first screen. The finger lands
   // on the tab's place the moment the layer goes: a watcher of the page's mutations sees that at once,
-  // where a locator's checks (visible, stable over frames) would add their own time on a slow CPU.
-  const box = (await page.getByRole('tab', { name: '分类' }).boundingBox())!;
+  // where a locator's checks (visible, stable over frames) would add their own time on a slow CPU. The
+  // place is taken from the server's own bar (the first in the page), which lies where the app's will.
+  const box = (await page.locator('.tab-bar-item').nth(1).boundingBox())!;
   const tapAt = (await page.evaluate(LAYER_GONE)) as number;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await marked(page, 'category');
