@@ -2,12 +2,10 @@
  * Every write answered with status 0 survives the process being killed outright (SIGKILL) in the middle
  * of more writes: the server answers only after the commit, and the commit is on disk.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../testing/databases';
+import { startServerProcess } from '../testing/processes';
 
-const root = resolve(import.meta.dirname, '../..');
 let fresh: TestDatabase;
 let database: string;
 beforeAll(async () => {
@@ -17,45 +15,10 @@ beforeAll(async () => {
 const WRITERS = 8;
 const ACKED_BEFORE_KILL = 200;
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: string[];
-}
-
-/** Starts `server/serve.ts` on the test database and waits for the URL it prints. */
-function startProcess(): Promise<Running> {
-  // One process (no tsx launcher in front of it), so that SIGKILL reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE: database,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED_DEMO: '0',
-      LOG: '0',
-      // The writes go on until the kill; no per-account limit stops them first.
-      ARTICLE_LIMIT_PER_HOUR: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 15_000);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const url = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output.join(''));
-      if (url) {
-        clearTimeout(timer);
-        resolvePromise({ child, url: url[1], output });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output.join('')}`)));
-  });
-}
+/** The server on the test database, in one process (no tsx launcher in front) so that SIGKILL reaches it. */
+const startProcess = () =>
+  // The writes go on until the kill; no per-account limit stops them first.
+  startServerProcess(database, { ARTICLE_LIMIT_PER_HOUR: '1000000' });
 
 async function post(url: string, fields: Record<string, string>, token?: string) {
   const form = new FormData();
@@ -73,7 +36,7 @@ describe('durability', () => {
     const phone = '13912345678';
     await post(`${api}user/smsCode.do`, { phoneNumber: phone });
     // The console sender is the only place the code appears.
-    const code = /13912345678 → (\d{4})/.exec(first.output.join(''))![1];
+    const code = first.lastCode(phone);
     expect((await post(`${api}user/sms_register.do`, { phone, password: 'durable1', code })).status).toBe(0);
     const token = String(
       (await post(`${api}user/login_phone.do`, { phone, password: 'durable1' })).data!.token,
