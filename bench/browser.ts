@@ -14,7 +14,6 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
-  callApi,
   consented,
   createAccount,
   drag,
@@ -23,6 +22,7 @@ import {
   signedIn,
   startTestServer,
   type TestServer,
+  publishArticle,
 } from '../e2e/harness';
 import { pushRoute } from '../e2e/navigate';
 
@@ -97,12 +97,7 @@ async function seedFeed(server: TestServer, count: number): Promise<void> {
     '清晨的河面上起了薄雾，船夫把缆绳解开，木桨划开水面，远处的山只剩下一道淡淡的轮廓。我们坐在船头，谁也没有说话，只听见水声一下一下地拍着船舷。';
   for (let i = 1; i <= count; i++) {
     const content = Array.from({ length: 6 }, () => paragraph).join('\n\n');
-    await callApi(
-      server,
-      'article/add.do',
-      { title: `第${i}篇：河上的早晨`, content, contentCount: String(content.length), types: '101' },
-      { method: 'POST', token: author.token },
-    );
+    await publishArticle(server, author, { title: `第${i}篇：河上的早晨`, content, types: 101 });
   }
 }
 
@@ -358,17 +353,7 @@ async function seedCategory(server: TestServer, count: number): Promise<void> {
   const author = await createAccount(server);
   const content = '书页之间藏着另一个世界，读到动情处，总想把句子抄在本子上，慢慢回味。'.repeat(4);
   for (let i = 1; i <= count; i++) {
-    await callApi(
-      server,
-      'article/add.do',
-      {
-        title: `读书笔记 第${i}篇`,
-        content,
-        contentCount: String(content.length),
-        types: String(CATEGORY.types),
-      },
-      { method: 'POST', token: author.token },
-    );
+    await publishArticle(server, author, { title: `读书笔记 第${i}篇`, content, types: CATEGORY.types });
   }
 }
 

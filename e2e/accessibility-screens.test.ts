@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import {
-  callApi,
   consented,
   createAccount,
   launchBrowser,
@@ -18,6 +17,7 @@ import {
   type Account,
   type Prefs,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 let server: TestServer;
@@ -30,13 +30,12 @@ beforeAll(async () => {
   browser = await launchBrowser();
   author = await createAccount(server);
   const content = '        傍晚的风从河面吹过来，带着一点青草的味道。';
-  const added = await callApi(
-    server,
-    'article/add.do',
-    { title: '河边的傍晚', content, contentCount: String(content.trim().length), types: '101' },
-    { method: 'POST', token: author.token },
-  );
-  if (added.status !== 0) throw new Error(added.msg);
+  await publishArticle(server, author, {
+    title: '河边的傍晚',
+    content,
+    contentCount: content.trim().length,
+    types: 101,
+  });
 });
 
 afterAll(async () => {

@@ -19,6 +19,7 @@ import {
   type Account,
   type Prefs,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 /** 随笔: every article of these journeys. */
@@ -43,14 +44,7 @@ beforeAll(async () => {
   let newestId = 0;
   for (let n = 1; n <= ARTICLE_COUNT; n++) {
     const content = `第${n}篇随笔。傍晚的风从河面吹过来，带着一点青草的味道。`;
-    const added = await callApi(
-      server,
-      'article/add.do',
-      { title: titleOf(n), content, contentCount: String(content.length), types: String(ESSAY.types) },
-      { method: 'POST', token: author.token },
-    );
-    expect(added.status).toBe(0);
-    newestId = Number((added.data as { id: number }).id);
+    newestId = await publishArticle(server, author, { title: titleOf(n), content, types: ESSAY.types });
   }
   for (let n = 1; n <= COMMENT_COUNT; n++) {
     const added = await callApi(

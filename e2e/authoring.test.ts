@@ -17,6 +17,7 @@ import {
   toast,
   type Account,
   type TestServer,
+  publishArticle,
 } from './harness';
 import { pushRoute } from './navigate';
 
@@ -110,14 +111,12 @@ async function choose(page: Page, name: string): Promise<void> {
 
 /** Publishes through the server's API (as another device of the same author would). */
 async function publishByApi(title: string, content: string): Promise<number> {
-  const answer = await callApi(
-    server,
-    'article/add.do',
-    { title, content: INDENT + content, contentCount: String(content.length), types: ESSAY.types },
-    { method: 'POST', token: author.token },
-  );
-  expect(answer.status).toBe(0);
-  return Number((answer.data as { id: number }).id);
+  return publishArticle(server, author, {
+    title,
+    content: INDENT + content,
+    contentCount: content.length,
+    types: ESSAY.types,
+  });
 }
 
 async function openMyArticles(page: Page): Promise<Locator> {

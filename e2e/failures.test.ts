@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
-  callApi,
   consented,
   createAccount,
   drag,
@@ -15,6 +14,7 @@ import {
   shot,
   startTestServer,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 /** 读书: the category the journeys open, with one article in it. */
@@ -36,13 +36,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const author = await createAccount(server);
   const content = '午后的阳光落在书页上，一页一页慢慢地读。';
-  const added = await callApi(
-    server,
-    'article/add.do',
-    { title: ARTICLE, content, contentCount: String(content.length), types: String(CATEGORY.types) },
-    { method: 'POST', token: author.token },
-  );
-  expect(added.status).toBe(0);
+  await publishArticle(server, author, { title: ARTICLE, content, types: CATEGORY.types });
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});

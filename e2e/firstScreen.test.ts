@@ -18,6 +18,7 @@ import {
   type Account,
   type Prefs,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 const TITLES = ['第一篇：晨雾', '第二篇：河岸', '第三篇：归舟'];
@@ -39,13 +40,7 @@ beforeAll(async () => {
   const author = await createAccount(server);
   for (const title of TITLES) {
     const content = `${title}。清晨的河面上起了薄雾，船夫把缆绳解开，木桨划开水面。`;
-    const added = await callApi(
-      server,
-      'article/add.do',
-      { title, content, contentCount: String(content.length), types: '101' },
-      { method: 'POST', token: author.token },
-    );
-    expect(added.status).toBe(0);
+    await publishArticle(server, author, { title, content, types: 101 });
   }
   collector = await createAccount(server);
   other = await createAccount(server);

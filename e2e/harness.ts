@@ -179,6 +179,31 @@ export function callApi(
   return server.call(path, { ...carrier, method: options.method ?? 'GET', token: options.token });
 }
 
+/** An article to publish through the API; `contentCount` is the length of `content` unless given. */
+export interface NewArticle {
+  title: string;
+  content: string;
+  types: number | string;
+  contentCount?: number;
+}
+
+/** Publishes an article as `author` through the server's API (as another device would) and gives its id. */
+export async function publishArticle(
+  server: TestServer,
+  author: Account,
+  article: NewArticle,
+): Promise<number> {
+  const { title, content, types, contentCount = content.length } = article;
+  const reply = await callApi(
+    server,
+    'article/add.do',
+    { title, content, contentCount: String(contentCount), types: String(types) },
+    { method: 'POST', token: author.token },
+  );
+  if (reply.status !== 0) throw new Error(`publishing "${title}" failed: ${reply.msg}`);
+  return Number((reply.data as { id: number }).id);
+}
+
 /**
  * The visible toast showing `text`. Look toasts up through it: the page's live region holds the same
  * text for screen readers (and keeps it a while after the toast has gone).

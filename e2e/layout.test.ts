@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  callApi,
   consented,
   createAccount,
   launchBrowser,
@@ -14,6 +13,7 @@ import {
   shot,
   startTestServer,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 /**
@@ -43,13 +43,7 @@ beforeAll(async () => {
   // Published last shows first.
   for (const { title, paragraphs } of [...ARTICLES].reverse()) {
     const content = lines(paragraphs);
-    const added = await callApi(
-      server,
-      'article/add.do',
-      { title, content, contentCount: String(content.length), types: '101' },
-      { method: 'POST', token: author.token },
-    );
-    expect(added.status).toBe(0);
+    await publishArticle(server, author, { title, content, types: 101 });
   }
 });
 afterAll(async () => {

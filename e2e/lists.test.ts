@@ -12,6 +12,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 /** The category the journeys browse (读书), and how many articles it gets: a page and a bit. */
@@ -34,14 +35,8 @@ beforeAll(async () => {
   author = await createAccount(server);
   for (let n = 1; n <= ARTICLE_COUNT; n++) {
     const content = `这是第${n}篇读书笔记的正文。书页之间藏着另一个世界，读到动情处，总想把句子抄在本子上，慢慢回味。`;
-    const added = await callApi(
-      server,
-      'article/add.do',
-      { title: titleOf(n), content, contentCount: String(content.length), types: String(CATEGORY.types) },
-      { method: 'POST', token: author.token },
-    );
-    expect(added.status).toBe(0);
-    if (n === ARTICLE_COUNT) commented = Number((added.data as { id: number }).id);
+    const id = await publishArticle(server, author, { title: titleOf(n), content, types: CATEGORY.types });
+    if (n === ARTICLE_COUNT) commented = id;
   }
   for (let n = 1; n <= COMMENT_COUNT; n++) {
     const comment = n === 1 ? '写得真好，读完想去找这本书来看看。' : `第${n}条评论：很有共鸣`;

@@ -22,6 +22,7 @@ import {
   toast,
   type Account,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 const ESSAY = { types: 101, name: '随笔' };
@@ -38,14 +39,7 @@ const contexts: BrowserContext[] = [];
 
 async function publish(title: string): Promise<number> {
   const content = `${title}。\n\n傍晚下过一场雨，泥土的气味从窗缝里钻进来。我们搬了小板凳坐在檐下，听雨水顺着瓦片一滴一滴落进石槽。`;
-  const answer = await callApi(
-    server,
-    'article/add.do',
-    { title, content, contentCount: String(content.length), types: String(ESSAY.types) },
-    { method: 'POST', token: author.token },
-  );
-  expect(answer.status).toBe(0);
-  return Number((answer.data as { id: number }).id);
+  return publishArticle(server, author, { title, content, types: ESSAY.types });
 }
 
 beforeAll(async () => {

@@ -18,6 +18,7 @@ import {
   type Account,
   type Prefs,
   type TestServer,
+  publishArticle,
 } from './harness';
 
 const ESSAY = 101;
@@ -29,14 +30,7 @@ let author: Account;
 let reader: Account;
 
 async function publish(title: string, content: string): Promise<number> {
-  const answer = await callApi(
-    server,
-    'article/add.do',
-    { title, content, contentCount: String(content.length), types: String(ESSAY) },
-    { method: 'POST', token: author.token },
-  );
-  expect(answer.status).toBe(0);
-  return Number((answer.data as { id: number }).id);
+  return publishArticle(server, author, { title, content, types: ESSAY });
 }
 
 async function comment(articleId: number, text: string) {

@@ -16,6 +16,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  publishArticle,
 } from './harness';
 import { RELAXED_LIMITS } from '../server/test/helpers';
 
@@ -156,13 +157,7 @@ describe('the Content Security Policy', () => {
   it('lets the built client run without a single violation', async () => {
     const author = await createAccount(server);
     const content = '        河面上起了薄雾。\n\n船夫解开缆绳。';
-    const published = await callApi(
-      server,
-      'article/add.do',
-      { title: '雾中的河', content, contentCount: String(content.length), types: '101' },
-      { method: 'POST', token: author.token },
-    );
-    expect(published.status).toBe(0);
+    await publishArticle(server, author, { title: '雾中的河', content, types: 101 });
 
     const context = await phoneContext(browser, consented);
     await context.addInitScript(RECORD_VIOLATIONS);
