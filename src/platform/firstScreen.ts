@@ -30,8 +30,11 @@ export function dropFirstScreen(): void {
   if (typeof document !== 'undefined') document.getElementById(FIRST_SCREEN_ID)?.remove();
 }
 
-/** Runs `work` when the browser is idle after the feed is live. */
-export function whenIdleAfterFeed(work: () => void): () => void {
+/**
+ * Runs `work` when the browser is idle after the feed is live, and at least `delayMs` after that. The
+ * result cancels it.
+ */
+export function whenIdleAfterFeed(work: () => void, delayMs = 0): () => void {
   let cancelled = false;
   const idle = () => {
     if (cancelled) return;
@@ -39,7 +42,8 @@ export function whenIdleAfterFeed(work: () => void): () => void {
       requestIdleCallback(() => !cancelled && work(), { timeout: 3000 });
     else setTimeout(() => !cancelled && work(), 200);
   };
-  if (live) idle();
-  else waiting.push(idle);
+  const start = () => (delayMs > 0 ? void setTimeout(idle, delayMs) : idle());
+  if (live) start();
+  else waiting.push(start);
   return () => void (cancelled = true);
 }

@@ -1,5 +1,5 @@
 import { CODE_LOAD_FAILED, RouteErrorScreen } from '../../platform/navigator';
-import { loadCode, useLoadedCode, type CodeLoader } from '../../platform/preloadable';
+import { loadCode, useLoadedCode, type CodeLoader } from '../../platform/lazyCode';
 import type { RefreshListProps } from './types';
 import { HorizontalList } from './HorizontalList';
 import { useInitialRefresh } from './pull';

@@ -2,7 +2,7 @@ import { memo, useEffect, type ComponentType } from 'react';
 import { usePageState } from '../../common/ScreenState';
 import { preloadVerticalList } from '../../components/paged_list/RefreshList';
 import { whenIdleAfterFeed } from '../../platform/firstScreen';
-import { loadCode } from '../../platform/preloadable';
+import { loadCode } from '../../platform/lazyCode';
 import {
   CODE_LOAD_FAILED,
   LazyCode,
@@ -18,8 +18,8 @@ import './IndexPage.css';
 
 /**
  * The home feed is the first screen, so it comes with the shell (one round trip less before the first
- * article); every other tab is its own chunk, fetched when the browser is idle after the feed is live
- * (or when the tab is first shown, if that comes sooner), and drawn without waiting once it is there. A
+ * article); every other tab is its own chunk, fetched ahead of need (see usePrefetchedTabs) or when the
+ * tab is first shown, if that comes sooner, and drawn without waiting once it is there. A
  * tab whose code cannot be fetched fails on its own, with a retry; the shell, its bar and the other
  * tabs carry on.
  */
@@ -55,17 +55,7 @@ function usePrefetchedTabs() {
     const [, first, ...rest] = tabBodies;
     const prefetch = (body: (typeof tabBodies)[number]) => loadCode(body.load!).catch(() => {});
     void prefetch(first);
-    let cancelRest = () => {};
-    const cancelWait = whenIdleAfterFeed(() => {
-      const timer = setTimeout(() => {
-        cancelRest = whenIdleAfterFeed(() => rest.forEach(prefetch));
-      }, LATER_TABS_DELAY_MS);
-      cancelRest = () => clearTimeout(timer);
-    });
-    return () => {
-      cancelWait();
-      cancelRest();
-    };
+    return whenIdleAfterFeed(() => rest.forEach(prefetch), LATER_TABS_DELAY_MS);
   }, []);
 }
 

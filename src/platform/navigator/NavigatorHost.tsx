@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { restartApp } from '../device';
-import { useLoadedCode } from '../preloadable';
+import { useLoadedCode } from '../lazyCode';
 import type { StackNavigator } from './StackNavigator';
 import { useEscapeCloses, useStackFocus } from './focus';
 import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';

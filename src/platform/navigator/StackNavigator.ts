@@ -1,4 +1,4 @@
-import { loadCode } from '../preloadable';
+import { loadCode } from '../lazyCode';
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history';
 import type {

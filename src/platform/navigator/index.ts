@@ -12,4 +12,4 @@ export {
   badArgument,
 } from './NavigatorHost';
 export type * from './types';
-export { CodeLoadError } from '../preloadable';
+export { CodeLoadError } from '../lazyCode';

@@ -130,5 +130,5 @@ export function startOfflineWorker(): void {
       console.warn('offline worker not registered', error);
     }
   };
-  whenIdleAfterFeed(() => setTimeout(() => void register(), REGISTER_DELAY_MS));
+  whenIdleAfterFeed(() => void register(), REGISTER_DELAY_MS);
 }

@@ -6,14 +6,8 @@
 import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
 import type { HTMLAttributes } from 'react';
 import type { ArticleListList } from '../../beans';
-import { formatDate } from '../../common/date';
 import { ArticleText } from '../../components/ArticleText';
-
-/** An article counts as collected when its flag is 1 or more. */
-export const isCollected = (article: ArticleListList): boolean => (article.isCollection ?? 0) >= 1;
-
-/** The date line of an article page: a blank, then the date. */
-export const updateTimeText = (ms: number | undefined): string => ` ${formatDate(ms)}`;
+import { isCollected, updateTimeText } from './feedCard';
 
 /** Marks the article text for the browser's element timing, so the time to the first article can be measured. */
 const articleTiming = { elementtiming: 'feed-article' } as HTMLAttributes<HTMLParagraphElement>;

@@ -3,13 +3,13 @@ import { usePageState } from '../../common/ScreenState';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { feedIsLive, firstScreenShown } from '../../platform/firstScreen';
-import { preloadable } from '../../platform/preloadable';
+import { lazyComponent } from '../../platform/lazyCode';
 import { FeedArticle } from './FeedArticle';
 import { HomePageState } from './HomePageState';
 import './HomePage.css';
 
 // The sheet (popup, text area, its own list) is fetched the first time a reader opens the comments.
-const CommentSheet = preloadable(() => import('./CommentSheet'));
+const CommentSheet = lazyComponent(() => import('./CommentSheet'));
 
 /** The home feed: one article per screen, paged sideways. */
 export default function HomePage() {

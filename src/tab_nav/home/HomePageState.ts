@@ -5,7 +5,7 @@ import { Api } from '../../net/Api';
 import type { PagedList } from '../../components/paged_list/PagedList';
 import type { ReactNode } from 'react';
 import type { Close, NoArgs } from '../../platform/navigator';
-import { isCollected, updateTimeText } from './FeedArticle';
+import { isCollected, updateTimeText } from './feedCard';
 import { addComment, setCollected } from '../../common/actions';
 
 type CommentList = PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;

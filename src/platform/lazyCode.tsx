@@ -72,26 +72,17 @@ export function useLoadedCode<P>(load: CodeLoader<P>): {
   return { Loaded, failure, retry: () => setFailure(undefined) };
 }
 
-export interface Preloadable<P> {
-  (props: P): ReactNode;
-  /** fetches the code ahead of need */
-  preload(): Promise<void>;
-}
-
 /**
  * A component whose code is its own chunk, drawn as `fallback` until the code is there. A failed
  * fetch is thrown in a draw, for the nearest error boundary, and tried again by the next mount.
  */
-export function preloadable<P extends object = object>(
+export function lazyComponent<P extends object = object>(
   load: CodeLoader<P>,
   fallback: ReactNode = null,
-): Preloadable<P> {
-  function Component(props: P) {
+): (props: P) => ReactNode {
+  return function LazyComponent(props: P) {
     const { Loaded, failure } = useLoadedCode(load);
     if (failure) throw failure;
     return Loaded ? <Loaded {...props} /> : fallback;
-  }
-  const result = Component as Preloadable<P>;
-  result.preload = () => loadCode(load).then(() => {});
-  return result;
+  };
 }
