@@ -64,6 +64,19 @@ function offlineWorker() {
   });
 }
 
+/**
+ * The browser's copy of the app runs on Preact's React-compatible layer: the same components and
+ * hooks in a seventh of React's bytes, which the first screen's start-up waits for. The server's
+ * first screen and the unit tests keep React itself (they render markup, they mount nothing).
+ */
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig(({ command }) => ({
   plugins: [react(), offlineWorker(), precompress()],
   define: {
@@ -75,6 +88,7 @@ export default defineConfig(({ command }) => ({
     // `npm run dev` talks to a reference server started separately on its default port.
     proxy: { '/Meadow/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
   },
+  resolve: { alias: process.env.VITEST ? [] : reactOnPreact },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
   test: {
     projects: [

@@ -183,6 +183,8 @@ describe('settings', () => {
     // Nickname: the dialog keeps what was typed; the my tab follows without asking the server.
     await set.getByRole('button', { name: /^修改昵称/ }).tap();
     let dialog = page.getByRole('dialog', { name: '修改昵称' });
+    // The field takes focus as the dialog opens, so that the keyboard comes up with it.
+    await expect.poll(() => field(dialog, '昵称').evaluate((el) => el === document.activeElement)).toBe(true);
     await field(dialog, '昵称').fill('晨读的人');
     await screenShot(page, 'dialog-nickname');
     await field(dialog, '昵称').fill('');
@@ -203,6 +205,7 @@ describe('settings', () => {
     await set.getByRole('button', { name: /^修改签名/ }).tap();
     dialog = page.getByRole('dialog', { name: '修改签名' });
     const signatureField = field(dialog, '签名');
+    await expect.poll(() => signatureField.evaluate((el) => el === document.activeElement)).toBe(true);
     await signatureField.fill('愿每一页都有光');
     await dialog.getByText('7/100').waitFor();
     await screenShot(page, 'dialog-signature');

@@ -1,7 +1,7 @@
 /**
  * Pushes a route in the running app, for journeys whose screens are reached from a screen the test
  * does not drive. It finds the navigator the pages are drawn with (the value of the navigator's
- * context, read from the page's rendered tree) and pushes on it as a screen would.
+ * context, read from the renderer's tree under the app's root) and pushes on it as a screen would.
  */
 import type { Page } from 'playwright-core';
 
@@ -10,23 +10,31 @@ export async function pushRoute(
   name: string,
   params: Record<string, string> = {},
 ): Promise<void> {
-  await page.locator('.nav-page').first().waitFor();
-  await page.evaluate(
+  // Polled until the app has drawn its first page (the server's first screen may still be on show).
+  await page.waitForFunction(
     ([route, args]) => {
-      const el = document.querySelector('.nav-page') as unknown as Record<string, unknown>;
-      const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { value?: Record<string, unknown> }; return: Fiber | null };
-      let fiber = (key ? el[key] : null) as Fiber | null;
-      while (fiber) {
-        const nav = fiber.memoizedProps?.value;
-        if (nav && typeof nav.push === 'function' && typeof nav.showOverlay === 'function') {
-          void (nav.push as (n: string, p: Record<string, string>) => Promise<unknown>)(route, args);
-          return;
+      type Navigator = { push: (n: string, p: Record<string, string>) => Promise<unknown> };
+      const isNavigator = (value: unknown): value is Navigator =>
+        typeof (value as Record<string, unknown> | undefined)?.push === 'function' &&
+        typeof (value as Record<string, unknown>).showOverlay === 'function';
+      // The app's tree as the renderer keeps it: nodes with their props and children, from the root.
+      type Node = { props?: { value?: unknown }; __k?: (Node | null)[] | Node | null };
+      const search = (node: Node | null | undefined): Navigator | undefined => {
+        if (!node) return undefined;
+        if (isNavigator(node.props?.value)) return node.props.value;
+        const children = Array.isArray(node.__k) ? node.__k : [node.__k];
+        for (const child of children) {
+          const found = search(child);
+          if (found) return found;
         }
-        fiber = fiber.return;
-      }
-      throw new Error('the navigator was not found in the page');
+        return undefined;
+      };
+      const nav = search((document.getElementById('root') as unknown as Node).__k as Node);
+      if (!nav) return false;
+      void nav.push(route, args);
+      return true;
     },
     [name, params] as const,
+    { timeout: 30_000 },
   );
 }

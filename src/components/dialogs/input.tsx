@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Dialog, Input, TextArea } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { Dialog, Input, TextArea, type InputRef, type TextAreaRef } from 'antd-mobile';
 import { UserOutline } from 'antd-mobile-icons';
 import type { TextController } from '../../common/TextController';
 import { useOverlayContainer, type Close } from '../../platform/navigator';
@@ -32,6 +32,9 @@ export function InputDialog({ options, close }: { options: InputOptions; close: 
   const container = useOverlayContainer();
   const [text, setText] = useState(options.controller.text);
   const [busy, setBusy] = useState(false);
+  // Focus is given once the field is drawn: an `autofocus` attribute is honoured only on page load.
+  const fieldRef = useRef<InputRef & TextAreaRef>(null);
+  useEffect(() => fieldRef.current?.focus(), []);
   const change = (next: string) => {
     options.controller.text = next;
     setText(next);
@@ -53,7 +56,7 @@ export function InputDialog({ options, close }: { options: InputOptions; close: 
     placeholder,
     'aria-label': placeholder,
     maxLength,
-    autoFocus: true,
+    ref: fieldRef,
   };
   return (
     <Dialog
