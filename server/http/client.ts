@@ -32,7 +32,9 @@ export function registerClient(
     return reply.type('text/html; charset=utf-8').send(html);
   };
   if (hasClient) {
-    // The page itself always comes through the first screen, never as the file.
+    // The page itself always comes through the first screen, never as the file. The root is answered
+    // here too: left to the static files, a folder asked without an accepted compression fails with 400.
+    app.get('/', sendPage);
     app.get('/index.html', sendPage);
     app.register(fastifyStatic, {
       root,

@@ -29,17 +29,21 @@ afterAll(async () => {
 
 /** A GET that shows the bytes as they travel (fetch would undo the compression). */
 function rawGet(path: string, headers: Record<string, string>) {
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      request(t.url + path, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    },
-  );
+  return new Promise<{
+    status: number | undefined;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    request(t.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 async function envelopeOf(res: Response) {
@@ -157,6 +161,17 @@ describe('the client at /', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('<title>Meadow</title>');
+  });
+
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['identity only', { 'accept-encoding': 'identity' }],
+  ])('serves the page at / to a client that takes no compression (%s)', async (_, headers) => {
+    for (const path of ['/', '/?from=share']) {
+      const res = await rawGet(path, headers);
+      expect(res.status, path).toBe(200);
+      expect(res.body.toString()).toContain('<title>Meadow</title>');
+    }
   });
 
   it('serves hashed assets as immutable, and no page for a missing file', async () => {
