@@ -115,13 +115,32 @@ const READ_MARKS = `({
     name: r.name, start: r.startTime, end: r.responseEnd, transfer: r.transferSize,
   })),
 })`;
-/** Whether the mark has been taken; a function, not a text predicate: a text one is run with eval, which the page's policy forbids. */
-const marked = (page: Page, name: string) =>
-  page.waitForFunction(
-    (mark) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[mark] !== undefined,
-    name,
-    { timeout: 60_000 },
-  );
+/**
+ * Reads an expression in the page straight through the page's DevTools session. The visits' figures
+ * are read this way, never through the test driver's page calls: those first install the driver's own
+ * scripts in the page, which on the slowed CPU would take the main thread while the page starts.
+ */
+async function read<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const reply = (await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  })) as {
+    result: { value?: T };
+    exceptionDetails?: { text: string };
+  };
+  if (reply.exceptionDetails) throw new Error(`in the page: ${reply.exceptionDetails.text}`);
+  return reply.result.value as T;
+}
+
+/** Waits until the mark has been taken, asking every 20 ms. */
+async function marked(cdp: CDPSession, name: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await read<boolean>(cdp, `window.__marks?.[${JSON.stringify(name)}] !== undefined`))) {
+    if (Date.now() > deadline) throw new Error(`the page never painted "${name}"`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** Resolves, with the page's clock, as soon as the server's first screen has left the page. */
 const LAYER_GONE = `new Promise((resolve) => {
@@ -162,13 +181,13 @@ async function throttledPage(context: BrowserContext) {
     encodings.set(e.response.url, encoding ?? 'identity');
   });
   await page.addInitScript(OBSERVE_MARKS);
-  return { page, encodings };
+  return { page, cdp, encodings };
 }
 
 /** The anchor: navigation to a small static file answered, on the same slow phone. */
-async function staticFileTime(page: Page, url: string): Promise<number> {
+async function staticFileTime({ page, cdp }: { page: Page; cdp: CDPSession }, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
-  return (await page.evaluate(`performance.getEntriesByType('navigation')[0].responseEnd`)) as number;
+  return read<number>(cdp, `performance.getEntriesByType('navigation')[0].responseEnd`);
 }
 
 interface VisitFigures {
@@ -194,21 +213,25 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
   const context = await phoneContext(browser, consented);
   const anchorPage = await throttledPage(context);
   const anchorUrl = `${server.url}/manifest.webmanifest`;
-  const anchorMs = await staticFileTime(anchorPage.page, anchorUrl);
+  const anchorMs = await staticFileTime(anchorPage, anchorUrl);
   await anchorPage.page.close();
 
-  const { page, encodings } = await throttledPage(context);
+  const { page, cdp, encodings } = await throttledPage(context);
   await page.goto(server.url, { waitUntil: 'commit' });
-  await marked(page, 'feed-article');
+  await marked(cdp, 'feed-article');
   // The tab takes taps once the app has taken over from the server's first screen. The finger lands
   // on the tab's place the moment the layer goes: a watcher of the page's mutations sees that at once,
   // where a locator's checks (visible, stable over frames) would add their own time on a slow CPU. The
   // place is taken from the server's own bar (the first in the page), which lies where the app's will.
-  const box = (await page.locator('.tab-bar-item').nth(1).boundingBox())!;
-  const tapAt = (await page.evaluate(LAYER_GONE)) as number;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await marked(page, 'category');
-  const measured = (await page.evaluate(READ_MARKS)) as Measured;
+  const box = await read<{ x: number; y: number }>(
+    cdp,
+    `(() => { const r = document.querySelectorAll('.tab-bar-item')[1].getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  const tapAt = await read<number>(cdp, LAYER_GONE);
+  await page.touchscreen.tap(box.x, box.y);
+  await marked(cdp, 'category');
+  const measured = await read<Measured>(cdp, READ_MARKS);
   await page.close();
 
   const categoriesMs = measured.marks.category;
@@ -228,13 +251,11 @@ async function visit(browser: Browser, server: TestServer): Promise<VisitFigures
 
   // The second visit: the same context, so the HTTP cache is warm.
   const again = await throttledPage(context);
-  const secondAnchorMs = await staticFileTime(again.page, anchorUrl);
+  const secondAnchorMs = await staticFileTime(again, anchorUrl);
   await again.page.goto(server.url, { waitUntil: 'commit' });
-  await marked(again.page, 'feed-article');
-  const second = (await again.page.evaluate(READ_MARKS)) as Measured;
-  const html = (await again.page.evaluate(
-    `performance.getEntriesByType('navigation')[0].transferSize`,
-  )) as number;
+  await marked(again.cdp, 'feed-article');
+  const second = await read<Measured>(again.cdp, READ_MARKS);
+  const html = await read<number>(again.cdp, `performance.getEntriesByType('navigation')[0].transferSize`);
   await context.close();
 
   return {

@@ -11,28 +11,28 @@ export async function pushRoute(
   params: Record<string, string> = {},
 ): Promise<void> {
   // Polled until the app has drawn its first page (the server's first screen may still be on show).
+  // No functions are named inside: the benchmarks' TypeScript loader would wrap them in a helper that
+  // the page does not have.
   await page.waitForFunction(
     ([route, args]) => {
       type Navigator = { push: (n: string, p: Record<string, string>) => Promise<unknown> };
-      const isNavigator = (value: unknown): value is Navigator =>
-        typeof (value as Record<string, unknown> | undefined)?.push === 'function' &&
-        typeof (value as Record<string, unknown>).showOverlay === 'function';
       // The app's tree as the renderer keeps it: nodes with their props and children, from the root.
-      type Node = { props?: { value?: unknown }; __k?: (Node | null)[] | Node | null };
-      const search = (node: Node | null | undefined): Navigator | undefined => {
-        if (!node) return undefined;
-        if (isNavigator(node.props?.value)) return node.props.value;
-        const children = Array.isArray(node.__k) ? node.__k : [node.__k];
-        for (const child of children) {
-          const found = search(child);
-          if (found) return found;
+      type Node = { props?: { value?: Record<string, unknown> }; __k?: (Node | null)[] | Node | null };
+      const pending: (Node | null | undefined)[] = [
+        (document.getElementById('root') as unknown as Node).__k as Node,
+      ];
+      while (pending.length > 0) {
+        const node = pending.pop();
+        if (!node) continue;
+        const value = node.props?.value;
+        if (typeof value?.push === 'function' && typeof value.showOverlay === 'function') {
+          void (value as unknown as Navigator).push(route, args);
+          return true;
         }
-        return undefined;
-      };
-      const nav = search((document.getElementById('root') as unknown as Node).__k as Node);
-      if (!nav) return false;
-      void nav.push(route, args);
-      return true;
+        if (Array.isArray(node.__k)) pending.push(...node.__k);
+        else pending.push(node.__k);
+      }
+      return false;
     },
     [name, params] as const,
     { timeout: 30_000 },
