@@ -50,6 +50,8 @@ interface Figures {
   p99: number;
   errors: number;
   encodings: string[];
+  /** every answer of the load, its warm-up included */
+  answered: number;
 }
 
 /**
@@ -108,6 +110,13 @@ async function serveTargets(role: Role): Promise<void> {
     tokens,
   };
   process.send!(targets);
+  // The CPU time this process has used so far, asked for around a load.
+  process.on('message', (message) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send!({ cpuMicros: user + system });
+    }
+  });
 
   process.once('SIGTERM', async () => {
     await bare?.close();
@@ -141,6 +150,7 @@ function once(token) {
 (async () => {
   const latencies = [];
   let errors = 0;
+  let answered = 0;
   const measureFrom = Date.now() + warmupMs;
   const end = measureFrom + durationMs;
   await Promise.all(Array.from({ length: loops }, async (_, loop) => {
@@ -149,6 +159,7 @@ function once(token) {
       const startedAt = Date.now();
       try {
         const [ms, status] = await once(token);
+        answered++;
         if (startedAt >= measureFrom) status === 200 ? latencies.push(ms) : errors++;
       } catch {
         errors++;
@@ -156,7 +167,7 @@ function once(token) {
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ latencies, errors, encodings: [...encodings] });
+  parentPort.postMessage({ latencies, errors, answered, encodings: [...encodings] });
 })();
 `;
 
@@ -170,23 +181,25 @@ async function load(port: number, path: string, tokens: string[] = []): Promise<
     Array.from(
       { length: LOAD_WORKERS },
       (_, w) =>
-        new Promise<{ latencies: number[]; errors: number; encodings: string[] }>((resolve, reject) => {
-          const worker = new Worker(LOAD_WORKER, {
-            eval: true,
-            workerData: {
-              port,
-              path,
-              loops,
-              warmupMs: WARMUP_MS,
-              durationMs: DURATION_MS,
-              acceptEncoding: BROWSER_ACCEPT_ENCODING,
-              tokens,
-              first: w * loops,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
+        new Promise<{ latencies: number[]; errors: number; answered: number; encodings: string[] }>(
+          (resolve, reject) => {
+            const worker = new Worker(LOAD_WORKER, {
+              eval: true,
+              workerData: {
+                port,
+                path,
+                loops,
+                warmupMs: WARMUP_MS,
+                durationMs: DURATION_MS,
+                acceptEncoding: BROWSER_ACCEPT_ENCODING,
+                tokens,
+                first: w * loops,
+              },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          },
+        ),
     ),
   );
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -196,6 +209,7 @@ async function load(port: number, path: string, tokens: string[] = []): Promise<
     p99: percentile(latencies, 0.99),
     errors: results.reduce((n, r) => n + r.errors, 0),
     encodings: [...new Set(results.flatMap((r) => r.encodings))],
+    answered: results.reduce((n, r) => n + r.answered, 0),
   };
 }
 
@@ -209,6 +223,32 @@ function startTargets(role: Role, logFile?: string): Promise<{ child: ChildProce
     child.once('message', (targets) => resolve({ child, targets: targets as Targets }));
     child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
   });
+}
+
+/** The CPU time (user and system, µs) the child has used so far. */
+function cpuMicros(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (message: unknown) => {
+      const reply = message as { cpuMicros?: number };
+      if (reply.cpuMicros === undefined) return;
+      child.off('message', onMessage);
+      resolve(reply.cpuMicros);
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
+}
+
+/** A load on one server, with the server's own CPU time per answer (µs) over all of it. */
+async function loadWithCpu(
+  child: ChildProcess,
+  port: number,
+  path: string,
+): Promise<Figures & { cpuPerAnswer: number }> {
+  const before = await cpuMicros(child);
+  const figures = await load(port, path);
+  const used = (await cpuMicros(child)) - before;
+  return { ...figures, cpuPerAnswer: used / figures.answered };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -263,17 +303,17 @@ export async function run(): Promise<void> {
   const start = async (role: Role, logFile?: string) => {
     const started = await startTargets(role, logFile);
     children.push(started.child);
-    return started.targets;
+    return started;
   };
   try {
-    const targets = await start('targets');
+    const { targets } = await start('targets');
     const quiet = await start('quiet', join(dir, 'quiet.log'));
     const logged = await start('logging', join(dir, 'meadow.log'));
     const bare: Figures[] = [];
     const signedOut: Figures[] = [];
     const signedIn: Figures[] = [];
-    const logOff: Figures[] = [];
-    const logOn: Figures[] = [];
+    const logOff: (Figures & { cpuPerAnswer: number })[] = [];
+    const logOn: (Figures & { cpuPerAnswer: number })[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The order turns every round, so that no target always runs first or last.
       const steps = [
@@ -281,7 +321,10 @@ export async function run(): Promise<void> {
         async () => signedOut.push(await load(targets.meadow, FEED_PATH)),
         async () => signedIn.push(await load(targets.meadow, FEED_PATH, targets.tokens)),
         async () => {
-          const [a, b] = await Promise.all([load(quiet.meadow, FEED_PATH), load(logged.meadow, FEED_PATH)]);
+          const [a, b] = await Promise.all([
+            loadWithCpu(quiet.child, quiet.targets.meadow, FEED_PATH),
+            loadWithCpu(logged.child, logged.targets.meadow, FEED_PATH),
+          ]);
           logOff.push(a);
           logOn.push(b);
         },
@@ -309,6 +352,18 @@ export async function run(): Promise<void> {
         runs: logOn,
         anchor: { runs: logOff, label: 'the same server with the log off', goal: 0.9 },
       }),
+    );
+    // The same cost seen from the servers: their CPU time per answer, over the same rounds.
+    const cpuOn = logOn.map((f) => f.cpuPerAnswer);
+    const cpuOff = logOff.map((f) => f.cpuPerAnswer);
+    const busy = (f: Figures & { cpuPerAnswer: number }) =>
+      (f.cpuPerAnswer * f.answered) / 1e6 / ((WARMUP_MS + DURATION_MS) / 1000);
+    console.log(
+      `${''.padEnd(40)} server CPU per answer: log on ${spread(cpuOn, 1)} µs, log off ${spread(cpuOff, 1)} µs, ` +
+        `ratio ${spread(
+          cpuOn.map((c, i) => c / cpuOff[i]),
+          2,
+        )}× (each server busy ${fmt(median(logOn.map(busy)) * 100)} % and ${fmt(median(logOff.map(busy)) * 100)} % of the time)`,
     );
   } finally {
     for (const child of children) await stop(child);
