@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import type { RefreshListProps } from './types';
 import { useDrag } from './gesture';
@@ -50,6 +50,28 @@ const Row = memo(function Row<E>({ items, first, columns, renderItem }: RowProps
 }) as <E>(props: RowProps<E>) => ReactNode;
 
 /** The vertical refreshable list: pull down at the top to reload, pull up at the end to load more. */
+/**
+ * The scroller's offset handed to the virtualizer in a task of its own, after the frame that scrolled
+ * has been drawn: rows are then drawn between frames, not inside the one the scroll has to make.
+ */
+const deferredOffset: typeof observeElementOffset = (instance, cb) => {
+  const channel = new MessageChannel();
+  let latest: Parameters<typeof cb> | undefined;
+  channel.port1.onmessage = () => {
+    const args = latest!;
+    latest = undefined;
+    cb(...args);
+  };
+  const stop = observeElementOffset(instance, (...args) => {
+    if (latest === undefined) channel.port2.postMessage(0);
+    latest = args;
+  });
+  return () => {
+    stop?.();
+    channel.port1.close();
+  };
+};
+
 export function VerticalList<E>({
   list,
   renderItem,
@@ -81,6 +103,7 @@ export function VerticalList<E>({
     overscan: OVERSCAN_ROWS,
     scrollMargin: contentHeaderHeight,
     useFlushSync: false,
+    observeElementOffset: deferredOffset,
   });
 
   /** Moves content, header and pull-up footer together. */
