@@ -239,16 +239,23 @@ function cpuMicros(child: ChildProcess): Promise<number> {
   });
 }
 
-/** A load on one server, with the server's own CPU time per answer (µs) over all of it. */
-async function loadWithCpu(
-  child: ChildProcess,
-  port: number,
-  path: string,
-): Promise<Figures & { cpuPerAnswer: number }> {
+/** A load's figures with the server's own CPU time over all of it (its warm-up included). */
+interface ServerFigures extends Figures {
+  /** CPU µs per answer */
+  cpuPerAnswer: number;
+  /** the share of the load's time the server was busy */
+  busy: number;
+}
+
+async function loadWithCpu(child: ChildProcess, port: number, path: string): Promise<ServerFigures> {
   const before = await cpuMicros(child);
   const figures = await load(port, path);
   const used = (await cpuMicros(child)) - before;
-  return { ...figures, cpuPerAnswer: used / figures.answered };
+  return {
+    ...figures,
+    cpuPerAnswer: used / figures.answered,
+    busy: used / 1000 / (WARMUP_MS + DURATION_MS),
+  };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -312,8 +319,8 @@ export async function run(): Promise<void> {
     const bare: Figures[] = [];
     const signedOut: Figures[] = [];
     const signedIn: Figures[] = [];
-    const logOff: (Figures & { cpuPerAnswer: number })[] = [];
-    const logOn: (Figures & { cpuPerAnswer: number })[] = [];
+    const logOff: ServerFigures[] = [];
+    const logOn: ServerFigures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The order turns every round, so that no target always runs first or last.
       const steps = [
@@ -356,14 +363,12 @@ export async function run(): Promise<void> {
     // The same cost seen from the servers: their CPU time per answer, over the same rounds.
     const cpuOn = logOn.map((f) => f.cpuPerAnswer);
     const cpuOff = logOff.map((f) => f.cpuPerAnswer);
-    const busy = (f: Figures & { cpuPerAnswer: number }) =>
-      (f.cpuPerAnswer * f.answered) / 1e6 / ((WARMUP_MS + DURATION_MS) / 1000);
     console.log(
       `${''.padEnd(40)} server CPU per answer: log on ${spread(cpuOn, 1)} µs, log off ${spread(cpuOff, 1)} µs, ` +
         `ratio ${spread(
           cpuOn.map((c, i) => c / cpuOff[i]),
           2,
-        )}× (each server busy ${fmt(median(logOn.map(busy)) * 100)} % and ${fmt(median(logOff.map(busy)) * 100)} % of the time)`,
+        )}× (each server busy ${fmt(median(logOn.map((f) => f.busy)) * 100)} % and ${fmt(median(logOff.map((f) => f.busy)) * 100)} % of the time)`,
     );
   } finally {
     for (const child of children) await stop(child);

@@ -284,13 +284,7 @@ describe('log lines', () => {
       await server.stop();
       await database.drop();
     }
-    const lines = server
-      .output()
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; res?: { statusCode: number } });
-    const requests = lines.filter((l) => l.msg === 'request completed');
-    expect(requests.map((l) => [l.req!.url.split('?')[0], l.res!.statusCode])).toEqual([
+    expect(server.requestLines().map((l) => [l.req.url.split('?')[0], l.res.statusCode])).toEqual([
       ['/Meadow/user/login_phone.do', 200],
       ['/Meadow/article/listAll.do', 200],
     ]);

@@ -101,13 +101,8 @@ describe('the request log of a server process', () => {
       await server.stop();
       await database.drop();
     }
-    const urls = server
-      .output()
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string } })
-      .filter((l) => l.msg === 'request completed')
-      .map((l) => l.req!.url);
-    expect(urls).toEqual(['/Meadow/article/listAll.do?pageNum=1&pageSize=20']);
+    expect(server.requestLines().map((l) => l.req.url)).toEqual([
+      '/Meadow/article/listAll.do?pageNum=1&pageSize=20',
+    ]);
   });
 });

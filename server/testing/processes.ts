@@ -15,7 +15,15 @@ export interface ServerProcess {
   output(): string;
   /** The newest SMS code it printed for `phone`. */
   lastCode(phone: string): string;
+  /** The lines of its request log (LOG=1), in order. */
+  requestLines(): RequestLine[];
   stop(): Promise<void>;
+}
+
+/** One line of the request log, as far as the tests read it. */
+export interface RequestLine {
+  req: { method: string; url: string };
+  res: { statusCode: number };
 }
 
 /** Starts a server process on `database` with the settings of `env` and waits for the URL it prints. */
@@ -53,6 +61,13 @@ export function startServerProcess(
             const codes = [...output().matchAll(new RegExp(`${phone} → (\\d{4})`, 'g'))];
             if (codes.length === 0) throw new Error(`no SMS code was printed for ${phone}`);
             return codes[codes.length - 1][1];
+          },
+          requestLines() {
+            return output()
+              .split('\n')
+              .filter((l) => l.startsWith('{'))
+              .map((l) => JSON.parse(l) as RequestLine & { msg: string })
+              .filter((l) => l.msg === 'request completed');
           },
           async stop() {
             if (child.exitCode !== null) return;

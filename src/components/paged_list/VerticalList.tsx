@@ -49,7 +49,6 @@ const Row = memo(function Row<E>({ items, first, columns, renderItem }: RowProps
   );
 }) as <E>(props: RowProps<E>) => ReactNode;
 
-/** The vertical refreshable list: pull down at the top to reload, pull up at the end to load more. */
 /**
  * The scroller's offset handed to the virtualizer in a task of its own, after the frame that scrolled
  * has been drawn: rows are then drawn between frames, not inside the one the scroll has to make.
@@ -72,6 +71,7 @@ const deferredOffset: typeof observeElementOffset = (instance, cb) => {
   };
 };
 
+/** The vertical refreshable list: pull down at the top to reload, pull up at the end to load more. */
 export function VerticalList<E>({
   list,
   renderItem,
