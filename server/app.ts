@@ -50,8 +50,12 @@ export interface RateLimits {
   loginPerMinute: number;
   /** Requests that send or check an SMS code, per client address per minute. */
   smsPerMinute: number;
-  /** Wrong passwords per phone (or account) before it is locked for the rest of the window. */
+  /**
+   * Wrong passwords per phone and address (or per account) before they are locked for the rest of the
+   * window, and per phone from all addresses together.
+   */
   passwordFailures: number;
+  passwordFailuresPerPhone: number;
   passwordFailureWindowMinutes: number;
   /** Least time between two codes sent to one phone (the client's countdown is 60 seconds). */
   smsIntervalSeconds: number;
@@ -59,8 +63,15 @@ export interface RateLimits {
   smsPerPhonePerDay: number;
   /** Wrong tries of one code before it is void. */
   smsCodeAttempts: number;
-  /** Wrong password-reset codes of one phone in a day before its reset by SMS is locked for the day. */
+  /**
+   * Wrong password-reset codes of one phone from one address in a day before that address cannot reset
+   * it by SMS for the day, and of one phone from all addresses together.
+   */
   smsResetFailuresPerDay: number;
+  smsResetFailuresPerPhonePerDay: number;
+  /** SMS codes the whole service sends in an hour and in a day. */
+  smsPerHour: number;
+  smsPerDay: number;
   /** What one account may write per hour: new articles, edits of its articles, comments. */
   articlesPerHour: number;
   editsPerHour: number;
@@ -71,12 +82,16 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerMinute: 60,
   smsPerMinute: 60,
   passwordFailures: 10,
+  passwordFailuresPerPhone: 30,
   passwordFailureWindowMinutes: 15,
   smsIntervalSeconds: 60,
   smsPerPhonePerHour: 10,
   smsPerPhonePerDay: 20,
   smsCodeAttempts: 5,
   smsResetFailuresPerDay: 10,
+  smsResetFailuresPerPhonePerDay: 30,
+  smsPerHour: 200,
+  smsPerDay: 1000,
   articlesPerHour: 10,
   editsPerHour: 30,
   commentsPerHour: 60,
@@ -182,6 +197,9 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
         perPhonePerHour: limits.smsPerPhonePerHour,
         perPhonePerDay: limits.smsPerPhonePerDay,
         resetFailuresPerDay: limits.smsResetFailuresPerDay,
+        resetFailuresPerPhonePerDay: limits.smsResetFailuresPerPhonePerDay,
+        perHour: limits.smsPerHour,
+        perDay: limits.smsPerDay,
       },
       clock,
       counters,
@@ -190,6 +208,12 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
       counters,
       'password',
       limits.passwordFailures,
+      limits.passwordFailureWindowMinutes * MINUTE_MS,
+    ),
+    phonePasswordFailures: storeCounter(
+      counters,
+      'password',
+      limits.passwordFailuresPerPhone,
       limits.passwordFailureWindowMinutes * MINUTE_MS,
     ),
     writes: {

@@ -12,8 +12,10 @@ export interface AppContext {
   sms: SmsService;
   /** Tells when the data changed, through this process or another. */
   changes: ChangeWatch;
-  /** Password checks, per phone number or account; cleared by a right password. */
+  /** Password checks, per phone number and address or per account; cleared by a right password. */
   passwordFailures: AttemptCounter;
+  /** Password checks per phone number from all addresses together: a higher bound. */
+  phonePasswordFailures: AttemptCounter;
   /** What one account may write in a window: new articles, edits of articles, comments. */
   writes: Record<WriteKind, AttemptCounter>;
 }

@@ -11,6 +11,7 @@ import { defaultNickname } from './limits';
 import { hashPassword, verifyPassword } from './passwords';
 import { issueToken, revokeOtherTokens } from './sessions';
 import { isFollowing } from './attentions';
+import type { AttemptCounter } from './counters';
 
 /** The records as this server sends them: the `password` field is never filled. */
 export type UserInfo = Omit<UserInfoEntity, 'password'>;
@@ -89,9 +90,9 @@ export async function publicProfile(db: Db, userId: number, readerId: number | n
   };
 }
 
-export async function requestRegisterCode(ctx: AppContext, phone: string): Promise<void> {
+export async function requestRegisterCode(ctx: AppContext, phone: string, address: string): Promise<void> {
   if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
-  await ctx.sms.issue(phone, 'register', null);
+  await ctx.sms.issue(phone, 'register', { userId: null, address });
 }
 
 export async function register(
@@ -99,9 +100,10 @@ export async function register(
   phone: string,
   password: string,
   code: string,
+  address: string,
 ): Promise<LoginInfo> {
   // The code is checked first: without one, the answer must not tell whether the phone is registered.
-  const codeId = await ctx.sms.check(phone, 'register', code, null);
+  const codeId = await ctx.sms.check(phone, 'register', code, { userId: null, address });
   if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
   const passwordHash = await hashPassword(password);
   const now = ctx.clock();
@@ -133,21 +135,37 @@ const WRONG_LOGIN = '手机号或密码错误';
 const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
 
 /**
- * Checks a password against an account. Every check is counted under `throttleKey` before the slow hash
- * runs (so a burst of concurrent tries cannot outrun the count), and a right password clears the count.
+ * Checks a password against an account. Every check is counted on each of `counts` before the slow hash
+ * runs (so a burst of concurrent tries cannot outrun the count), and a right password clears them.
  */
 async function checkPassword(
-  ctx: AppContext,
-  throttleKey: string,
+  counts: Array<[AttemptCounter, string]>,
   password: string,
   hash: string | undefined,
 ) {
-  if (!(await ctx.passwordFailures.take(throttleKey))) throw fail.tooMany(TOO_MANY_FAILURES);
+  for (const [i, [counter, key]] of counts.entries()) {
+    if (!(await counter.take(key))) {
+      for (const [taken, takenKey] of counts.slice(0, i)) await taken.giveBack(takenKey);
+      throw fail.tooMany(TOO_MANY_FAILURES);
+    }
+  }
   // An unknown phone costs as much as a wrong password, so timing does not tell which numbers exist.
   const ok = await verifyPassword(password, hash ?? (await dummyHash()));
   if (!ok || hash === undefined) return false;
-  await ctx.passwordFailures.clear(throttleKey);
+  for (const [counter, key] of counts) await counter.clear(key);
   return true;
+}
+
+/**
+ * The counts a sign-in with a phone's password draws on: one per phone and address, so that a
+ * stranger's wrong guesses lock out the stranger and not the owner's own device, and a higher one per
+ * phone from all addresses together.
+ */
+function signInCounts(ctx: AppContext, phone: string, address: string): Array<[AttemptCounter, string]> {
+  return [
+    [ctx.passwordFailures, `phone:${phone}@${address}`],
+    [ctx.phonePasswordFailures, `phone:${phone}`],
+  ];
 }
 
 let dummy: Promise<string> | undefined;
@@ -160,6 +178,7 @@ export async function signIn(
   ctx: AppContext,
   phone: string,
   password: string,
+  address: string,
 ): Promise<LoginInfo & { token: string }> {
   const user = await ctx.db
     .selectFrom('users')
@@ -167,7 +186,8 @@ export async function signIn(
     .where('phone', '=', phone)
     .executeTakeFirst();
   const hash = user && user.password_hash !== LOCKED_PASSWORD ? user.password_hash : undefined;
-  if (!user || !(await checkPassword(ctx, `phone:${phone}`, password, hash))) {
+  // An unknown phone is counted and hashed as a known one is: its answers and their time are the same.
+  if (!(await checkPassword(signInCounts(ctx, phone, address), password, hash)) || !user) {
     throw new ApiError(Status.loginFailed, WRONG_LOGIN);
   }
   const token = await issueToken(ctx.db, user.id, ctx.clock());
@@ -210,15 +230,15 @@ export async function changePassword(
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!row) throw fail.signIn();
-  if (!(await checkPassword(ctx, `user:${userId}`, oldPassword, row.password_hash))) {
+  if (!(await checkPassword([[ctx.passwordFailures, `user:${userId}`]], oldPassword, row.password_hash))) {
     throw fail.badInput('原密码错误');
   }
   await setPassword(ctx, userId, newPassword, tokenHash);
 }
 
-export async function requestPasswordCode(ctx: AppContext, phone: string): Promise<void> {
+export async function requestPasswordCode(ctx: AppContext, phone: string, address: string): Promise<void> {
   if (!(await phoneRegistered(ctx.db, phone))) throw fail.notFound(PHONE_UNKNOWN);
-  await ctx.sms.issue(phone, 'password', null);
+  await ctx.sms.issue(phone, 'password', { userId: null, address });
 }
 
 /**
@@ -231,37 +251,47 @@ export async function resetPasswordBySms(
   code: string,
   password: string,
   caller: { id: number; tokenHash: string } | null,
+  address: string,
 ): Promise<void> {
   // The code is checked first: without one, the answer must not tell whether the phone is registered.
-  const codeId = await ctx.sms.check(phone, 'password', code, null);
+  const codeId = await ctx.sms.check(phone, 'password', code, { userId: null, address });
   const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (!user) throw fail.notFound(PHONE_UNKNOWN);
   await setPassword(ctx, user.id, password, caller?.id === user.id ? caller.tokenHash : null, codeId);
-  await ctx.passwordFailures.clear(`phone:${phone}`);
+  // Whoever holds the phone is its owner: the wrong passwords counted so far are forgotten.
+  for (const [counter, key] of signInCounts(ctx, phone, address)) await counter.clear(key);
 }
 
-export async function requestPhoneCode(ctx: AppContext, userId: number, phone: string): Promise<void> {
-  if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
-  await ctx.sms.issue(phone, 'phone', userId);
-}
-
-/** Moves the account to a new phone number, proven by a code sent to that number for this account. */
-export async function changePhone(
+export async function requestPhoneCode(
   ctx: AppContext,
   userId: number,
   phone: string,
-  code: string,
-): Promise<string> {
+  address: string,
+): Promise<void> {
   if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
-  const codeId = await ctx.sms.check(phone, 'phone', code, userId);
+  await ctx.sms.issue(phone, 'phone', { userId, address });
+}
+
+/**
+ * Moves the account to a new phone number, proven by a code sent to that number for this account. The
+ * account's name changes with it, so every other sign-in ends; the session that asked stays.
+ */
+export async function changePhone(
+  ctx: AppContext,
+  caller: { id: number; tokenHash: string },
+  phone: string,
+  code: string,
+  address: string,
+): Promise<string> {
+  // The code is checked first: without one, the answer must not tell whether the phone is registered.
+  const codeId = await ctx.sms.check(phone, 'phone', code, { userId: caller.id, address });
+  if (await phoneRegistered(ctx.db, phone)) throw fail.conflict(PHONE_TAKEN);
   try {
     await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.clock();
       await ctx.sms.consume(trx, codeId);
-      await trx
-        .updateTable('users')
-        .set({ phone, updated_at: ctx.clock() })
-        .where('id', '=', userId)
-        .execute();
+      await trx.updateTable('users').set({ phone, updated_at: now }).where('id', '=', caller.id).execute();
+      await revokeOtherTokens(trx, caller.id, caller.tokenHash, now);
     });
   } catch (e) {
     if (isUniqueViolation(e)) throw fail.conflict(PHONE_TAKEN);

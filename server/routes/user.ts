@@ -37,7 +37,7 @@ export const userEndpoints: Endpoint[] = [
     async ({ app, params, request, reply }) => {
       const phone = readPhone(params);
       const password = readPasswordAttempt(params, 'password');
-      const login = await signIn(app, phone, password);
+      const login = await signIn(app, phone, password, request.ip);
       setSessionCookie(request, reply, login.token);
       return login;
     },
@@ -45,40 +45,40 @@ export const userEndpoints: Endpoint[] = [
   ),
   publicEndpoint(
     'user/smsCode.do',
-    async ({ app, params }) => {
+    async ({ app, params, request }) => {
       const phone = readPhone(params, 'phoneNumber');
-      await requestRegisterCode(app, phone);
+      await requestRegisterCode(app, phone, request.ip);
       return { phone };
     },
     'sms',
   ),
   publicEndpoint(
     'user/sms_register.do',
-    async ({ app, params }) => {
+    async ({ app, params, request }) => {
       const phone = readPhone(params);
       const password = readPassword(params, 'password');
       const code = readSmsCode(params);
-      return register(app, phone, password, code);
+      return register(app, phone, password, code, request.ip);
     },
     'sms',
   ),
   publicEndpoint(
     'user/smsPasswordCode.do',
-    async ({ app, params }) => {
+    async ({ app, params, request }) => {
       const phone = readPhone(params);
-      await requestPasswordCode(app, phone);
+      await requestPasswordCode(app, phone, request.ip);
       return { phone };
     },
     'sms',
   ),
   publicEndpoint(
     'user/updatePasswordByPhone.do',
-    async ({ app, params, reader }) => {
+    async ({ app, params, reader, request }) => {
       const phone = readPhone(params);
       const code = readSmsCode(params);
       const password = readPassword(params, 'password1');
       if (readPassword(params, 'password2') !== password) throw fail.badInput('密码不一致');
-      await resetPasswordBySms(app, phone, code, password, reader);
+      await resetPasswordBySms(app, phone, code, password, reader, request.ip);
       return {};
     },
     'sms',
@@ -95,19 +95,19 @@ export const userEndpoints: Endpoint[] = [
   ),
   signedInEndpoint(
     'user/smsPhoneCode.do',
-    async ({ app, params, reader }) => {
+    async ({ app, params, reader, request }) => {
       const phone = readPhone(params);
-      await requestPhoneCode(app, reader.id, phone);
+      await requestPhoneCode(app, reader.id, phone, request.ip);
       return { phone };
     },
     'sms',
   ),
   signedInEndpoint(
     'user/update_phone.do',
-    async ({ app, params, reader }) => {
+    async ({ app, params, reader, request }) => {
       const phone = readPhone(params);
       const code = readSmsCode(params);
-      return { phone: await changePhone(app, reader.id, phone, code) };
+      return { phone: await changePhone(app, reader, phone, code, request.ip) };
     },
     'sms',
   ),

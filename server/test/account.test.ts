@@ -111,14 +111,28 @@ describe('the account flow', () => {
     expect((await t.call('user/getUserInfo.do', { method: 'POST', token })).status).toBe(11);
   });
 
-  it('a changed password ends every other sign-in of the account', async () => {
+  it.each([
+    [
+      'password',
+      (t: TestServer, a: Account) =>
+        t.call('user/reset_password.do', {
+          token: a.token,
+          form: { passwordOld: a.password, passwordNew: 'fresh22' },
+        }),
+    ],
+    [
+      'phone number',
+      async (t: TestServer, a: Account) => {
+        const phone = freshPhone();
+        await t.call('user/smsPhoneCode.do', { token: a.token, form: { phone } });
+        return t.call('user/update_phone.do', { token: a.token, form: { phone, code: t.lastCode(phone) } });
+      },
+    ],
+  ])('a changed %s ends every other sign-in of the account', async (_name, change) => {
     const { t } = await server();
     const account = await t.signUp('origin1');
     const other = (await login(t, account.phone, 'origin1')).data!.token;
-    await t.call('user/reset_password.do', {
-      token: account.token,
-      form: { passwordOld: 'origin1', passwordNew: 'fresh22' },
-    });
+    expect((await change(t, account)).status).toBe(0);
     expect((await t.call('user/getUserInfo.do', { method: 'POST', token: other })).status).toBe(11);
     expect((await t.call('user/getUserInfo.do', { method: 'POST', token: account.token })).status).toBe(0);
   });
@@ -132,13 +146,18 @@ describe('the account flow', () => {
     expect((await t.call(path, { form: form(account) })).status).toBe(status);
   });
 
-  it('cannot move to a phone number another account has', async () => {
+  it('cannot move to a phone number another account has, and tells so only to the holder of a code', async () => {
     const { t } = await server();
     const a = await t.signUp();
     const b = await t.signUp();
     expect((await t.call('user/smsPhoneCode.do', { token: a.token, form: { phone: b.phone } })).status).toBe(
       409,
     );
+    const guessed = await t.call('user/update_phone.do', {
+      token: a.token,
+      form: { phone: b.phone, code: '1234' },
+    });
+    expect(guessed).toMatchObject({ status: 400, msg: '验证码无效或已过期，请重新获取' });
   });
 });
 
@@ -217,12 +236,29 @@ describe('SMS codes', () => {
 });
 
 describe('sign-in attempts', () => {
-  it('an unknown phone and a wrong password get the same answer', async () => {
-    const { t } = await server();
+  it('an unknown phone and a wrong password get the same answers, in about the same time', async () => {
+    const { t } = await server({ passwordFailures: 6 });
     const account = await t.signUp();
-    const unknown = await login(t, freshPhone(), 'whatever');
-    const wrong = await login(t, account.phone, 'whatever');
-    expect([unknown.status, unknown.msg]).toEqual([wrong.status, wrong.msg]);
+    const unknown = freshPhone();
+    const answers: Record<'known' | 'unknown', Array<[number, string]>> = { known: [], unknown: [] };
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+    // Taken in turns, so that a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < 7; i++) {
+      for (const [kind, phone] of [
+        ['known', account.phone],
+        ['unknown', unknown],
+      ] as const) {
+        const start = performance.now();
+        const r = await login(t, phone, 'whatever');
+        times[kind].push(performance.now() - start);
+        answers[kind].push([r.status, r.msg]);
+      }
+    }
+    expect(answers.unknown).toEqual(answers.known);
+    expect(answers.known.map(([status]) => status)).toEqual([...Array(6).fill(401), 429]);
+    // Both run the slow hash: an unknown phone answering in a fraction of the time would tell it apart.
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    expect(median(times.unknown.slice(0, 6))).toBeGreaterThan(median(times.known.slice(0, 6)) / 3);
   });
 
   it('too many wrong passwords lock the phone for a while, even for the right one', async () => {

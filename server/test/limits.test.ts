@@ -54,6 +54,64 @@ describe('the password lock', () => {
   });
 });
 
+describe("a stranger's guesses", () => {
+  // Two clients behind one proxy, told apart by the address it saw.
+  const OWNER = { 'x-forwarded-for': '203.0.113.7' };
+  const stranger = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n}` });
+
+  it("lock out the stranger's address, and the owner only once the phone's own bound is reached", async () => {
+    const { t, advance } = await server(
+      { passwordFailures: 3, passwordFailuresPerPhone: 5 },
+      { trustProxy: 1 },
+    );
+    const account = await t.signUp();
+    const guess = (from: Record<string, string>) => login(t, account.phone, 'wrong', from);
+    const statuses = async (n: number, from: Record<string, string>) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push((await guess(from)).status);
+      return out;
+    };
+    expect(await statuses(4, stranger(1))).toEqual([401, 401, 401, 429]);
+    expect((await login(t, account.phone, account.password, OWNER)).status).toBe(0);
+
+    // The owner's sign-in forgot the phone's count; two more strangers reach its bound of five.
+    expect(await statuses(3, stranger(2))).toEqual([401, 401, 401]);
+    expect(await statuses(3, stranger(3))).toEqual([401, 401, 429]);
+    expect((await login(t, account.phone, account.password, OWNER)).status).toBe(429);
+    advance(15 * MINUTE);
+    expect((await login(t, account.phone, account.password, OWNER)).status).toBe(0);
+  });
+
+  it("lock the SMS reset for the stranger's address, and for the owner only at the phone's own bound", async () => {
+    const { t } = await server(
+      { smsResetFailuresPerDay: 2, smsResetFailuresPerPhonePerDay: 3, smsCodeAttempts: 5 },
+      { trustProxy: 1 },
+    );
+    const account = await t.signUp();
+    const askCode = () =>
+      t.call('user/smsPasswordCode.do', { form: { phone: account.phone }, headers: OWNER });
+    const reset = (code: string, from: Record<string, string>) =>
+      t.call('user/updatePasswordByPhone.do', {
+        form: { phone: account.phone, code, password1: 'newpass1', password2: 'newpass1' },
+        headers: from,
+      });
+    const locked = { status: 429, msg: '验证码错误次数过多，今天不能再通过短信重置密码' };
+
+    await askCode();
+    const right = t.lastCode(account.phone);
+    const wrong = right === '0000' ? '0001' : '0000';
+    expect((await reset(wrong, stranger(1))).msg).toBe('验证码错误');
+    expect((await reset(wrong, stranger(1))).msg).toBe('验证码错误');
+    expect(await reset(wrong, stranger(1))).toMatchObject(locked);
+    expect((await reset(right, OWNER)).status).toBe(0);
+
+    expect((await askCode()).status).toBe(0);
+    expect((await reset(wrong, stranger(2))).msg).toBe('验证码错误');
+    expect(await askCode()).toMatchObject(locked);
+    expect(await reset(t.lastCode(account.phone), OWNER)).toMatchObject(locked);
+  });
+});
+
 describe('what one account may write per hour', () => {
   const articleForm = { title: 't', content: 'c', contentCount: '1', types: '101' };
   /** A write of one kind by `a`, on an article of its own that `prepare` made. */
@@ -149,6 +207,24 @@ describe('SMS codes', () => {
     advance(24 * HOUR);
     await t.call('user/smsPasswordCode.do', { form: { phone: account.phone } });
     expect((await reset(t.lastCode(account.phone))).status).toBe(0);
+  });
+
+  it("are sent within the service's budget of an hour and of a day, whoever asks", async () => {
+    const { t, advance } = await server({ smsPerHour: 2, smsPerDay: 3 });
+    const statuses = async (n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push(await ask(t, freshPhone()));
+      return out;
+    };
+    const hour = await statuses(3);
+    expect(hour.map((r) => r.status)).toEqual([0, 0, 429]);
+    expect(hour[2].msg).toBe('短信发送量已达上限，请稍后再试');
+    advance(HOUR);
+    const day = await statuses(2);
+    expect(day.map((r) => r.status)).toEqual([0, 429]);
+    expect(day[1].msg).toBe('今日短信发送量已达上限，请明天再试');
+    advance(23 * HOUR);
+    expect((await statuses(1)).map((r) => r.status)).toEqual([0]);
   });
 
   it('share one budget per address across the endpoints that send them', async () => {

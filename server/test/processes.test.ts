@@ -8,7 +8,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../testing/databases';
 import { type ServerProcess, startServerProcess } from '../testing/processes';
-import { RELAXED_LIMITS, type TestServer, callServer, freshPhone, startTestServer } from './helpers';
+import {
+  RELAXED_LIMITS,
+  type Reply,
+  type TestServer,
+  callServer,
+  freshPhone,
+  startTestServer,
+} from './helpers';
 
 interface FeedRow {
   id: number;
@@ -132,6 +139,87 @@ describe('two server processes on one database', () => {
     const together = await Promise.all([ask(a.url, second), ask(b.url, second)]);
     expect(together.map((r) => r.status).sort()).toEqual([0, 429]);
   });
+});
+
+describe('SMS code tries through two processes', () => {
+  let database: TestDatabase;
+  let a: TestServer;
+  let b: ServerProcess;
+  const GUESSES = 120;
+
+  beforeAll(async () => {
+    database = await freshDatabase({ file: true });
+    a = await startTestServer({
+      database: database.setting,
+      rateLimits: { ...RELAXED_LIMITS, smsCodeAttempts: 5 },
+    });
+    b = await startServerProcess(database.setting, {
+      LOGIN_LIMIT_PER_MINUTE: '100000',
+      SMS_LIMIT_PER_MINUTE: '100000',
+    });
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await a?.close();
+    await database?.drop();
+  });
+
+  /** Asks `a` for a code and answers the right one and how to offer a code through a server. */
+  type Setup = () => Promise<{ right: string; offer: (url: string, code: string) => Promise<Reply> }>;
+  const setups: Array<[string, Setup]> = [
+    [
+      'register',
+      async () => {
+        const phone = freshPhone();
+        await a.call('user/smsCode.do', { form: { phoneNumber: phone } });
+        return {
+          right: a.lastCode(phone),
+          offer: (url, code) =>
+            callServer(url, 'user/sms_register.do', { form: { phone, password: 'abcd', code } }),
+        };
+      },
+    ],
+    [
+      'password reset',
+      async () => {
+        const { phone } = await a.signUp();
+        await a.call('user/smsPasswordCode.do', { form: { phone } });
+        return {
+          right: a.lastCode(phone),
+          offer: (url, code) =>
+            callServer(url, 'user/updatePasswordByPhone.do', {
+              form: { phone, code, password1: 'taken1', password2: 'taken1' },
+            }),
+        };
+      },
+    ],
+    [
+      'phone change',
+      async () => {
+        const { token } = await a.signUp();
+        const phone = freshPhone();
+        await a.call('user/smsPhoneCode.do', { token, form: { phone } });
+        return {
+          right: a.lastCode(phone),
+          offer: (url, code) => callServer(url, 'user/update_phone.do', { token, form: { phone, code } }),
+        };
+      },
+    ],
+  ];
+
+  it.each(setups)(
+    `%s: of ${GUESSES} concurrent wrong guesses through both, five are checked and the code is void`,
+    async (_name, setup) => {
+      const { right, offer } = await setup();
+      const guesses = Array.from({ length: GUESSES + 1 }, (_, i) => String(i).padStart(4, '0'))
+        .filter((g) => g !== right)
+        .slice(0, GUESSES);
+      const answers = await Promise.all(guesses.map((g, i) => offer(i % 2 ? b.url : a.url, g)));
+      expect(answers.filter((r) => r.msg === '验证码错误').length).toBe(5);
+      expect(answers.map((r) => r.status)).not.toContain(0);
+      expect(await offer(a.url, right)).toMatchObject({ status: 400, msg: '验证码无效或已过期，请重新获取' });
+    },
+  );
 });
 
 describe('the per-address request budget of two processes', () => {
