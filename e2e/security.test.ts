@@ -113,14 +113,77 @@ describe('a page on another port of the same host', () => {
     );
     expect((following.data as { total: number }).total).toBe(0);
 
-    // The app's own page still acts with the same cookie.
-    const own = await page.evaluate(async () => {
-      const res = await fetch('/Meadow/user/update_signature.do?signature=ok', {
-        headers: { token: 'null' },
-      });
-      return ((await res.json()) as { status: number }).status;
+    // The app acts with the token header it always sends; the cookie alone writes nothing, even on
+    // the app's own page.
+    const own = await page.evaluate(async (token) => {
+      const ask = async (sent: string) => {
+        const res = await fetch('/Meadow/user/update_signature.do?signature=ok', {
+          headers: { token: sent },
+        });
+        return ((await res.json()) as { status: number }).status;
+      };
+      return [await ask('null'), await ask(token)];
+    }, victim.token);
+    expect(own).toEqual([11, 0]);
+    await context.close();
+  });
+});
+
+describe('a page on another port of a plain-http host name', () => {
+  // The way phones reach the server on a home network: an http address that is no secure context, where
+  // the browser sends no Sec-Fetch-* headers, and a page can ask for no Origin or Referer either.
+  const HOST = 'meadow-lan.test';
+  let lanBrowser: Browser;
+  beforeAll(async () => {
+    lanBrowser = await launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]);
+  });
+  afterAll(() => lanBrowser?.close());
+
+  it('cannot write with the cookie through an image or a link followed', async () => {
+    const victim = await createAccount(server);
+    const author = await createAccount(server);
+    const articleId = await publishArticle(server, author, {
+      title: '别人的文章',
+      content: '正文',
+      types: 101,
     });
-    expect(own).toBe(0);
+    const origin = `http://${HOST}:${new URL(server.url).port}`;
+    const context = await phoneContext(lanBrowser, consented);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await signInOnPage(page, victim);
+    expect((await context.cookies(origin)).map((c) => c.name)).toContain('MEADOW_SESSION');
+
+    const api = `${origin}/Meadow/`;
+    const html = `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">
+<img referrerpolicy="no-referrer" src="${api}user/update_nickname.do?nickname=%E8%A2%AB%E7%9B%97">
+<img referrerpolicy="no-referrer" src="${api}collection/add.do?articleId=${articleId}">
+<script>setTimeout(() => { location.href = '${api}user/update_signature.do?signature=%E8%A2%AB%E7%9B%97'; }, 800);</script>`;
+    const site: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(html);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const evil = await context.newPage();
+      const landed = evil.waitForURL(/update_signature/);
+      await evil.goto(`http://${HOST}:${(site.address() as { port: number }).port}/`);
+      await landed;
+      // The navigation reached the server and was refused for want of a sign-in.
+      expect(JSON.parse((await evil.textContent('body')) ?? '{}')).toMatchObject({ status: 11 });
+    } finally {
+      await new Promise((r) => site.close(() => r(undefined)));
+    }
+
+    const profile = await callApi(server, 'user/getUserInfo.do', {}, { method: 'POST', token: victim.token });
+    expect(profile.data).toMatchObject({ nickname: victim.nickname, signature: '' });
+    const collected = await callApi(
+      server,
+      'collection/list.do',
+      { pageNum: '1', pageSize: '20' },
+      { token: victim.token },
+    );
+    expect((collected.data as { total: number }).total).toBe(0);
     await context.close();
   });
 });

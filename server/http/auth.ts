@@ -1,6 +1,8 @@
 /**
- * Who is asking: the `token` header (Node clients, native shells) or the session cookie set at sign-in
- * (browsers, whose scripts cannot set cookies). The header wins when both are present.
+ * Who is asking: the `token` header, which the client sends on every request, or the session cookie set
+ * at sign-in. The header wins when both are present. The cookie only ever serves reads: a browser sends
+ * it along on requests that any page anywhere causes (an image, a link), which carry no trace of that
+ * page over plain http, so a request that changes data in a user's name must present the header.
  */
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -55,19 +57,29 @@ function cookieToken(request: FastifyRequest): string | null {
   return token;
 }
 
+/**
+ * Whether the session cookie may stand for the reader: `reads` for endpoints that only read, where a
+ * sign-in fills the reader's own flags; `header only` for the others.
+ */
+export type CookieUse = 'reads' | 'header only';
+
 /** The token a request presents, if any. */
-function presentedToken(request: FastifyRequest): string | null {
-  return headerToken(request) ?? cookieToken(request);
+function presentedToken(request: FastifyRequest, cookie: CookieUse): string | null {
+  return headerToken(request) ?? (cookie === 'reads' ? cookieToken(request) : null);
 }
 
 /** Whether the request presents a sign-in at all (valid or not). */
-export function hasCredentials(request: FastifyRequest): boolean {
-  return presentedToken(request) !== null;
+export function hasCredentials(request: FastifyRequest, cookie: CookieUse): boolean {
+  return presentedToken(request, cookie) !== null;
 }
 
 /** The sign-in a request presents: a user, an ended sign-in, or none (no token, or an unknown one). */
-export async function resolveReader(app: AppContext, request: FastifyRequest): Promise<TokenLookup> {
-  const token = presentedToken(request);
+export async function resolveReader(
+  app: AppContext,
+  request: FastifyRequest,
+  cookie: CookieUse,
+): Promise<TokenLookup> {
+  const token = presentedToken(request, cookie);
   return token === null ? { unknown: true } : resolveToken(app.db, token, app.clock());
 }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
-import { hasCredentials, resolveReader } from './auth';
+import { type CookieUse, hasCredentials, resolveReader } from './auth';
 import { ApiError, fail } from '../domain/errors';
 import { success } from './envelope';
 import { type PageCache, acceptedEncoding, sendBytes } from './page-cache';
@@ -73,6 +73,14 @@ export function signedInEndpoint(
   return { path, signedIn: true, limit, handle: (ctx) => handle(ctx as SignedInContext) };
 }
 
+/**
+ * The session cookie signs in the public endpoints, where a sign-in only fills the reader's own flags;
+ * every endpoint that needs a sign-in (all that write in a user's name) takes the `token` header alone.
+ */
+function cookieUse(endpoint: Endpoint): CookieUse {
+  return endpoint.signedIn ? 'header only' : 'reads';
+}
+
 export interface RateLimitRule {
   max: number;
   timeWindow: number;
@@ -106,7 +114,7 @@ export function registerEndpoints(
         }
         const writesBefore = app.changes.ownChanges();
         try {
-          const lookup = await resolveReader(app, request);
+          const lookup = await resolveReader(app, request, cookieUse(endpoint));
           const reader = 'user' in lookup ? lookup.user : null;
           if (endpoint.signedIn && reader === null)
             throw 'ended' in lookup ? fail.signIn() : fail.signInFirst();
@@ -138,7 +146,7 @@ async function fromCache(
   const params = collectParams(request.query, request.body);
   const key = `${endpoint.path} ${cacheKey(params)}`;
   const version = await app.changes.settled();
-  const signedIn = hasCredentials(request);
+  const signedIn = hasCredentials(request, 'reads');
   let page;
   try {
     page = await pages.get(key, version, async () =>
@@ -154,7 +162,7 @@ async function fromCache(
     sendBytes(reply, page.encoded(encoding), encoding);
     return true;
   }
-  const lookup = await resolveReader(app, request);
+  const lookup = await resolveReader(app, request, 'reads');
   const reader = 'user' in lookup ? lookup.user : null;
   const collected = reader === null ? new Set<number>() : await collectedAmong(app.db, reader.id, ids);
   const personal = page.personal(collected, encoding);

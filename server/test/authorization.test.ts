@@ -207,19 +207,40 @@ describe('the session cookie', () => {
     return setCookie.split(';')[0];
   }
 
-  it('identifies the user without the token header, until logout revokes it', async () => {
+  const collectedOn = async (options: CallOptions) => {
+    const reply = await t.call('article/selectInfo.do', {
+      ...options,
+      query: { articleId: String(bobArticle) },
+    });
+    return (reply.data as { isCollection: number }).isCollection;
+  };
+
+  it("fills the reader's flags on public reads, until logout revokes it", async () => {
     const carol = await t.signUp();
     const cookie = await cookieOf(carol);
-    const info = await t.call('user/getUserInfo.do', { method: 'POST', cookie, token: 'null' });
-    expect(info.data).toMatchObject({ id: carol.id });
+    await t.call('collection/add.do', { token: carol.token, query: { articleId: String(bobArticle) } });
+    expect(await collectedOn({ cookie, token: 'null' })).toBe(1);
 
     const logout = await t.call('user/logout.do', {
       method: 'POST',
+      token: carol.token,
       cookie,
       query: { userId: String(carol.id) },
     });
     expect(logout.headers.get('set-cookie')).toMatch(/^MEADOW_SESSION=;/);
-    expect((await t.call('user/getUserInfo.do', { method: 'POST', cookie })).status).toBe(11);
+    expect(await collectedOn({ cookie })).toBe(0);
+  });
+
+  // A page elsewhere can make the browser send the cookie on a GET that says nothing of that page
+  // (an image with no referrer, a link followed): over plain http that cannot be told from the app.
+  it('never signs in an endpoint that needs a sign-in, even from the own origin', async () => {
+    const cookie = await cookieOf(alice);
+    const before = await snapshot(t.server);
+    for (const [path, options] of signedInCalls()) {
+      const reply = await t.call(path, { ...options, cookie, headers: { 'sec-fetch-site': 'same-origin' } });
+      expect({ path, status: reply.status, msg: reply.msg }).toEqual({ path, status: 11, msg: '请先登录' });
+    }
+    expect(await snapshot(t.server)).toEqual(before);
   });
 
   it('is ignored on a request another site caused', async () => {
@@ -236,7 +257,8 @@ describe('the session cookie', () => {
 
   it('gives way to the token header when both are sent', async () => {
     const cookie = await cookieOf(alice);
-    const info = await t.call('user/getUserInfo.do', { method: 'POST', cookie, token: bob.token });
-    expect(info.data).toMatchObject({ id: bob.id });
+    await t.call('collection/add.do', { token: alice.token, query: { articleId: String(bobArticle) } });
+    expect(await collectedOn({ cookie, token: bob.token })).toBe(0);
+    await t.call('collection/delete.do', { token: alice.token, query: { articleId: String(bobArticle) } });
   });
 });

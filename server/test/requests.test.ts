@@ -91,8 +91,11 @@ describe('the session cookie is used only by pages of the server itself', () => 
     ['the same origin', () => ({ 'sec-fetch-site': 'same-origin', origin: own() })],
     ['the user typing the address', () => ({ 'sec-fetch-site': 'none' })],
     ['an older browser on the same origin', () => ({ origin: own(), referer: `${own()}/mine` })],
-  ])('identifies the user on a request from %s', async (_name, headers) => {
-    expect((await profile({ cookie, headers: headers() })).data).toMatchObject({ id: alice.id });
+  ])('identifies the reader of a public read from %s', async (_name, headers) => {
+    const articleId = String(await t.publish(alice));
+    await t.call('collection/add.do', { token: alice.token, query: { articleId } });
+    const reply = await t.call('article/selectInfo.do', { cookie, headers: headers(), query: { articleId } });
+    expect(reply.data).toMatchObject({ isCollection: 1 });
   });
 
   it('does not concern the token header, whatever the page', async () => {
