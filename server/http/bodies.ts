@@ -21,10 +21,18 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Comments travel in the query string; a long one, URL-encoded, needs more than Node's 16 KiB of headers. */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
-/** Multipart forms become a plain map of their text fields (the first of a repeated name counts). */
+const tooLarge = () => new HttpFailure(Status.tooLarge, FAILURE_MSG.tooLarge, 413);
+
+/**
+ * Multipart forms become a plain map of their text fields (the first of a repeated name counts). A form
+ * may hold as much as any other body: by its declared length, and by what its fields add up to when it
+ * declares none.
+ */
 async function readMultipartFields(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
+  if (Number(request.headers['content-length']) > BODY_LIMIT_BYTES) throw tooLarge();
   const fields: Record<string, string> = Object.create(null);
+  let bytes = 0;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -32,8 +40,11 @@ async function readMultipartFields(request: FastifyRequest): Promise<void> {
         continue;
       }
       // busboy cuts an oversized field silently; storing the cut text would lose the user's words.
-      if (part.valueTruncated) throw new HttpFailure(Status.tooLarge, FAILURE_MSG.tooLarge, 413);
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      if (part.valueTruncated) throw tooLarge();
+      const value = String(part.value);
+      bytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+      if (bytes > BODY_LIMIT_BYTES) throw tooLarge();
+      if (!(part.fieldname in fields)) fields[part.fieldname] = value;
     }
   } catch (e) {
     // A form the parser cannot read is the sender's fault, whatever the parser calls it.

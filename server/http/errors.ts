@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { type StorageFailure, storageFailure } from '../db/errors';
 import { ApiError, Status } from '../domain/errors';
 import { failure, httpStatusOf } from './envelope';
+import { API_HEADERS } from './security';
 
 /** Messages of the failures that do not come from an endpoint. */
 export const FAILURE_MSG = {
@@ -48,8 +49,11 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
         : ['400 Bad Request', Status.badInput, FAILURE_MSG.badRequest];
   const body = envelopeJson(status, msg);
   if (socket.writable) {
+    const headers = Object.entries(API_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(
-      `HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -75,11 +79,14 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
   return reply.code(500).send(failure(Status.internal, FAILURE_MSG.internal));
 }
 
-/** A path that is not valid percent-encoding never reaches the router or the error handler. */
+/**
+ * A path that is not valid percent-encoding never reaches the router, the error handler or the hooks
+ * that add the answer headers.
+ */
 export function frameworkErrorHandler(
   _error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  void reply.code(400).send(failure(Status.badInput, FAILURE_MSG.badRequest));
+  void reply.code(400).headers(API_HEADERS).send(failure(Status.badInput, FAILURE_MSG.badRequest));
 }

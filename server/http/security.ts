@@ -58,6 +58,16 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
+const COMMON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
+/**
+ * The headers of a JSON answer; also those of the answers sent before any route or hook runs (a bad
+ * address, a malformed request), which are all JSON.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'cache-control': 'no-store',
+};
+
 /**
  * Adds the headers of every answer: these, and `no-store` on API answers (they change with every write).
  * One hook in callback form: it runs on every answer, the feed's included.
@@ -67,11 +77,10 @@ export function registerAnswerHeaders(
   clientDir: string | undefined,
   apiOrigin?: string,
 ) {
-  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
-  const api = { ...common, 'cache-control': 'no-store' };
+  const api = API_HEADERS;
   // The API answers JSON, never a page: the page headers would only lengthen every answer.
   const page = {
-    ...common,
+    ...COMMON_HEADERS,
     'content-security-policy': contentSecurityPolicy(clientDir, originOf(apiOrigin)),
     'x-frame-options': 'DENY',
   };

@@ -98,6 +98,29 @@ describe('failures under /Meadow/ are envelopes', () => {
     expect(await envelopeOf(res)).toEqual({ status: 413, msg: '提交的内容过大' });
   });
 
+  // Fields each within their own limit, together ten times what any other body may be.
+  it.each([
+    ['with its length declared', async (encoded: Response) => new Uint8Array(await encoded.arrayBuffer())],
+    ['sent in chunks, its length unknown', async (encoded: Response) => encoded.body!],
+  ])('a form over the size limit, %s', async (_name, bodyOf) => {
+    const form = new FormData();
+    for (const name of ['title', 'content', 'contentCount', 'types']) form.append(name, '1');
+    for (let i = 0; i < 15; i++) form.append(`pad${i}`, 'x'.repeat(500 * 1024));
+    const encoded = new Response(form);
+    const mine = () =>
+      t.call('article/listMy.do', { token: account.token, query: { pageNum: '1', pageSize: '5' } });
+    const before = await mine();
+    const res = await fetch(`${t.url}/Meadow/article/add.do`, {
+      method: 'POST',
+      body: await bodyOf(encoded),
+      headers: { token: account.token, 'content-type': encoded.headers.get('content-type')! },
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await envelopeOf(res)).toEqual({ status: 413, msg: '提交的内容过大' });
+    expect((await mine()).data).toEqual(before.data);
+  });
+
   it('a form carrying a file', async () => {
     const form = new FormData();
     form.append('upload', new Blob(['data']), 'a.txt');

@@ -196,6 +196,20 @@ describe('security headers of the page', () => {
     },
   );
 
+  // Answers made before any route runs: a bad address, an unknown endpoint, headers too large.
+  it.each([
+    ['/%zz', 400],
+    ['/Meadow/%zz.do', 400],
+    ['/Meadow/none.do', 404],
+    [`/Meadow/article/listAll.do?x=${'a'.repeat(70 * 1024)}`, 431],
+  ])('%s still carries the headers of every answer', async (path, status) => {
+    const res = await fetch(t.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('API answers are not to be sniffed either', async () => {
     const res = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
