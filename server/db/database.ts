@@ -121,9 +121,13 @@ function preparing(client: pg.PoolClient): void {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
-  // An idle connection the server drops must not end the process; the next query opens a new one.
+  // A connection the server drops must not end the process, idle or lent to a request (whose query
+  // fails with the error instead); the next query opens a new one.
   pool.on('error', () => {});
-  pool.on('connect', preparing);
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    preparing(client);
+  });
   const watch = new PostgresWatch(url);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch.plugin] });
   watches.set(db, watch);

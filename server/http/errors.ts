@@ -32,6 +32,10 @@ const STORAGE_FAILURES: Record<StorageFailure, { msg: string; log: string }> = {
     msg: '服务器存储暂时不可用，请稍后再试',
     log: 'storage I/O error: the database file cannot be read or written',
   },
+  unreachable: {
+    msg: '服务器存储暂时不可用，请稍后再试',
+    log: 'database unreachable: the database server is down or cannot be connected to',
+  },
 };
 
 function envelopeJson(status: number, msg: string): string {

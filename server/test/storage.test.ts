@@ -4,12 +4,12 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { type Server, createServer } from 'node:net';
+import { type Server, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresCluster } from '../testing/databases';
+import { type TestDatabase, freshDatabase, postgresCluster } from '../testing/databases';
 import { type Account, type TestServer, startTestServer } from './helpers';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -115,6 +115,88 @@ describe.skipIf(postgresCluster() !== undefined)('a disk that fails while the se
       ).toBe(0);
     },
   );
+});
+
+/** A TCP relay to `target` that can be cut (listener and every connection) and opened again on its port. */
+function relay(target: { host: string; port: number }) {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolvePromise) => {
+      server = createServer((client) => {
+        const upstream = connect(target.port, target.host);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('error', () => undefined);
+          s.on('close', () => sockets.delete(s));
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as { port: number }).port;
+        resolvePromise();
+      });
+    });
+  const cut = () =>
+    new Promise<void>((resolvePromise) => {
+      for (const s of sockets) s.destroy();
+      server!.close(() => resolvePromise());
+    });
+  return { open, cut, port: () => port };
+}
+
+describe.runIf(postgresCluster() !== undefined)('a PostgreSQL server that goes away', () => {
+  const lines: string[] = [];
+  let database: TestDatabase;
+  let link: ReturnType<typeof relay>;
+  let t: TestServer;
+  let account: Account;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const url = new URL(database.setting);
+    link = relay({ host: url.hostname, port: Number(url.port) });
+    await link.open();
+    url.hostname = '127.0.0.1';
+    url.port = String(link.port());
+    t = await startTestServer({
+      database: url.toString(),
+      logger: { stream: { write: (line) => void lines.push(line) } },
+    });
+    account = await t.signUp();
+  });
+  afterAll(async () => {
+    await t.close();
+    await database.drop();
+  });
+
+  it('answers 503 with the storage message while it is down, and serves again once it is back', async () => {
+    await link.cut();
+    try {
+      const replies = await Promise.all([
+        t.call('user/update_signature.do', { token: account.token, form: { signature: '停了' } }),
+        t.call('article/listAll.do', { query: { pageNum: '1', pageSize: '20' } }),
+        t.call('user/getUserInfo.do', { token: account.token, method: 'POST' }),
+      ]);
+      for (const reply of replies) {
+        expect(reply).toMatchObject({ http: 503, status: 503, msg: '服务器存储暂时不可用，请稍后再试' });
+        expect(reply.headers.get('retry-after')).toBe('5');
+      }
+      expect(lines.join('')).toContain('database unreachable');
+    } finally {
+      await link.open();
+    }
+    const started = Date.now();
+    let status: number | undefined;
+    while (Date.now() - started < 5000) {
+      status = (
+        await t.call('user/update_signature.do', { token: account.token, form: { signature: '好了' } })
+      ).status;
+      if (status === 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(0);
+  });
 });
 
 /** Runs `server/serve.ts` with the given settings until it exits; answers its exit code and output. */
