@@ -32,7 +32,7 @@ import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { requestLogging } from './http/logging';
 import { PageCache } from './http/page-cache';
-import { type ProxyTrust, proxyTrust } from './http/proxy';
+import { type ProxyTrust, dropMalformedForwards, proxyTrust } from './http/proxy';
 import { rateStoreOn } from './http/rate-store';
 import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
@@ -234,6 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
   });
+  if (trust !== undefined) dropMalformedForwards(app.server);
   if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
   // Behind a proxy every connection comes from the proxy, which limits its own clients.
   if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);

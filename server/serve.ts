@@ -13,6 +13,7 @@ import {
   startServer,
 } from './app';
 import { DEFAULT_DATABASE, StorageStartError } from './db/database';
+import { trustsHopCount } from './http/proxy';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
@@ -101,6 +102,11 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** Printed at start when `TRUST_PROXY` is a number of proxies rather than their addresses. */
+export const HOP_COUNT_WARNING =
+  '注意：TRUST_PROXY 是代理的层数。直接连到本服务器（不经代理）的客户端可以在 X-Forwarded-For 中写任意地址，' +
+  '从而绕过按地址的限制。请确保只有代理能连到本服务器，或改为列出代理的地址（例如 TRUST_PROXY=10.0.0.2）。';
+
 function announce(server: StartedServer, host: string): void {
   console.log(`\nMeadow 已启动：${server.url}/`);
   if (host === '0.0.0.0' || host === '::') {
@@ -135,6 +141,8 @@ export async function serve(options: ServeOptions): Promise<StartedServer> {
     console.error(line);
     process.exit(1);
   }
+  // Before the address, so that it is read along with it.
+  if (trustsHopCount(options.trustProxy)) console.log(HOP_COUNT_WARNING);
   announce(server, options.host);
   let stoppingSince: number | undefined;
   const stop = (signal: NodeJS.Signals) => {

@@ -4,7 +4,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RateLimits } from '../app';
-import { settingsFromEnv } from '../serve';
+import { HOP_COUNT_WARNING, settingsFromEnv } from '../serve';
+import { freshDatabase } from '../testing/databases';
+import { startServerProcess } from '../testing/processes';
 import { type Account, RELAXED_LIMITS, type TestServer, freshPhone, startTestServer } from './helpers';
 
 const MINUTE = 60_000;
@@ -249,5 +251,38 @@ describe('behind a proxy', () => {
       answers.push(await login(t, freshPhone(), 'wrong', from(`10.0.0.${i}`, '203.0.113.7')));
     expect(answers.map((a) => a.http)).toEqual([200, 200, 200, 429]);
     expect((await login(t, freshPhone(), 'wrong', from('10.0.0.9', '203.0.113.8'))).http).toBe(200);
+  });
+
+  it('takes only IP addresses from X-Forwarded-For: other text is neither a fresh budget nor logged', async () => {
+    const lines: string[] = [];
+    const { t } = await server(
+      { loginPerMinute: 3 },
+      { trustProxy: 1, logger: { stream: { write: (line) => lines.push(line) } } },
+    );
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(await login(t, freshPhone(), 'wrong', { 'x-forwarded-for': `not-an-ip <script>${i}` }));
+    expect(answers.map((a) => a.http)).toEqual([200, 200, 200, 429]);
+    const forged = await login(t, freshPhone(), 'wrong', { 'x-forwarded-for': '203.0.113.9, <b>, 10.0.0.1' });
+    expect(forged.http).toBe(200);
+    const addresses = lines
+      .map((l) => JSON.parse(l) as { msg: string; req: { remoteAddress: string } })
+      .filter((l) => l.msg === 'request completed')
+      .map((l) => l.req.remoteAddress);
+    expect(addresses).toEqual([...Array(4).fill('127.0.0.1'), '10.0.0.1']);
+  });
+
+  it.each([
+    ['a number of proxies', '1', true],
+    ["the proxies' addresses", '10.0.0.2', false],
+  ])('warns at start when TRUST_PROXY is %s: %s', async (_name, setting, warns) => {
+    const database = await freshDatabase({ file: true });
+    const process = await startServerProcess(database.setting, { TRUST_PROXY: setting });
+    try {
+      expect(process.output().includes(HOP_COUNT_WARNING)).toBe(warns);
+    } finally {
+      await process.stop();
+      await database.drop();
+    }
   });
 });
