@@ -1,4 +1,8 @@
-/** The administrator's command line: review articles and set the newest client version per platform. */
+/**
+ * The administrator's command line: review articles, set the newest client version per platform, back
+ * up the database.
+ */
+import { BackupRefused, backupSqlite } from './db/backup';
 import { DEFAULT_DATABASE, openDatabase } from './db/database';
 import { reviewArticle } from './domain/articles';
 import { setClientVersion } from './domain/versions';
@@ -9,6 +13,7 @@ export const USAGE = `用法：
   npm run admin -- reject <文章id>         审核不通过
   npm run admin -- version <平台> <versioncode> <versionname> <downloadurl> [更新说明]
                                            设置最新客户端版本；平台 1 = Android，2 = 其他
+  npm run admin -- backup <备份文件>        在服务器运行时备份 SQLite 数据库（PostgreSQL 用 pg_dump）
 选项：
   --database <文件>                        数据库文件（默认取 DATABASE 设置，否则 ${DEFAULT_DATABASE}）`;
 
@@ -18,6 +23,7 @@ export interface AdminIo {
 }
 
 type Command =
+  | { kind: 'backup'; target: string }
   | { kind: 'review'; decision: 'approve' | 'reject'; articleId: number }
   | {
       kind: 'version';
@@ -32,6 +38,7 @@ function parse(args: string[]): Command | null {
   if ((verb === 'approve' || verb === 'reject') && rest.length === 1 && ID.test(rest[0])) {
     return { kind: 'review', decision: verb, articleId: Number(rest[0]) };
   }
+  if (verb === 'backup' && rest.length === 1 && rest[0] !== '') return { kind: 'backup', target: rest[0] };
   if (verb === 'version' && (rest.length === 4 || rest.length === 5) && ID.test(rest[0])) {
     const [platform, versioncode, versionname, downloadurl, content = ''] = rest;
     return {
@@ -66,6 +73,17 @@ export async function runAdmin(
     return 2;
   }
 
+  if (command.kind === 'backup') {
+    try {
+      const pages = await backupSqlite(database, command.target);
+      io.out(`已备份到 ${command.target}（${pages} 页）`);
+      return 0;
+    } catch (e) {
+      if (!(e instanceof BackupRefused)) throw e;
+      io.err(e.message);
+      return 1;
+    }
+  }
   const db = await openDatabase(database);
   try {
     if (command.kind === 'review') {
