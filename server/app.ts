@@ -7,7 +7,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import type { VersionEntity } from '../src/beans';
+import { UNKNOWN_VERSION } from './db/changes';
 import { StorageStartError, changesOf, openDatabase } from './db/database';
 import { storageFailure } from './db/errors';
 import type { Db } from './db/schema';
@@ -31,7 +33,9 @@ import { Status } from './domain/errors';
 import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { requestLogging } from './http/logging';
+import { type MetricsSetting, ServerMetrics, registerMetrics } from './http/metrics';
 import { PageCache } from './http/page-cache';
+import { registerProbes } from './http/probes';
 import { type ProxyTrust, dropMalformedForwards, proxyTrust } from './http/proxy';
 import { rateStoreOn } from './http/rate-store';
 import { registerAnswerHeaders } from './http/security';
@@ -43,6 +47,7 @@ export { createSmsOutbox, consoleSmsSender, type SmsOutbox, type SmsSender } fro
 export { openDatabase } from './db/database';
 export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
 export type { ProxyTrust } from './http/proxy';
+export type { MetricsSetting } from './http/metrics';
 
 /** Limits on attempts; tests that sign in many times raise them. */
 export interface RateLimits {
@@ -130,6 +135,8 @@ export interface ServerOptions {
    * server processes on one database share them, or in this process's memory.
    */
   counters?: 'database' | 'memory';
+  /** `GET /metrics` for the operator's scraper (default off). */
+  metrics?: MetricsSetting;
 }
 
 export interface MeadowServer {
@@ -173,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     throw storageFailure(e) === undefined ? e : new StorageStartError(options.database, e);
   }
 
+  const metrics = options.metrics?.enabled ? new ServerMetrics() : undefined;
+  const baseSender = options.smsSender ?? consoleSmsSender;
   const counters: CounterStore =
     options.counters === 'memory' ? memoryStore(clock) : databaseStore(db, clock);
   const changes = changesOf(db);
@@ -189,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     autoApprove: options.autoApprove ?? true,
     sms: createSmsService(
       db,
-      options.smsSender ?? consoleSmsSender,
+      metrics ? metrics.countSms(baseSender) : baseSender,
       {
         codeTtlMs: CODE_TTL_MS,
         maxAttempts: limits.smsCodeAttempts,
@@ -233,12 +242,27 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     http: { maxHeaderSize: MAX_HEADER_BYTES, ...timeoutOptions(connections).http },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler as FastifyServerOptions['frameworkErrors'],
+    // While stopping, requests already on an open connection are still answered (with the connection
+    // closed after them); new connections are refused, so a proxy sends them elsewhere.
+    return503OnClosing: false,
   });
   if (trust !== undefined) dropMalformedForwards(app.server);
   if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
   // Behind a proxy every connection comes from the proxy, which limits its own clients.
   if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
   app.setErrorHandler(errorHandler);
+  let stopping = false;
+  registerProbes(app, async () => {
+    if (stopping) return 'shutting down';
+    try {
+      await sql`select 1`.execute(db);
+    } catch {
+      return 'database not answering';
+    }
+    if (changes.version() === UNKNOWN_VERSION) return 'change listener not connected';
+    return undefined;
+  });
+  if (metrics) registerMetrics(app, metrics, options.metrics!);
   registerAnswerHeaders(app, options.clientDir, options.apiOrigin);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
@@ -249,7 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     store: rateStoreOn(counters, clock),
     errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
-  registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache());
+  registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache(metrics?.pageCache));
   registerClient(app, options.clientDir);
 
   let closed: Promise<void> | undefined;
@@ -263,6 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     close() {
       // In-flight requests finish before the database closes, so no answered write is lost; a request
       // still not done at the deadline (an upload that stalled, say) is cut off.
+      stopping = true;
       closed ??= closeWithDeadline(app, connections.shutdownMs)
         .then(() => changes.stop())
         .then(() => db.destroy());

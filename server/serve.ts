@@ -14,6 +14,9 @@ import {
 } from './app';
 import { DEFAULT_DATABASE, StorageStartError } from './db/database';
 import { trustsHopCount } from './http/proxy';
+import { type MetricsSetting } from './http/metrics';
+import type { SmsSender } from './domain/sms';
+import { DEFAULT_SMS_TIMEOUT_MS, httpSmsSender } from './domain/sms-http';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
@@ -44,6 +47,29 @@ function proxySetting(value: string | undefined): ProxyTrust {
   if (['true', 'yes', 'on'].includes(v)) return 1;
   if (/^[0-9]+$/.test(v)) return Number(v);
   return value.trim();
+}
+
+/**
+ * `SMS_SENDER`: `console` (the default: codes printed on the console) or `http` (posted to the gateway
+ * at `SMS_HTTP_URL`, with `SMS_HTTP_AUTHORIZATION` as its `Authorization` header).
+ */
+function smsSetting(env: NodeJS.ProcessEnv): SmsSender | undefined {
+  const kind = (env.SMS_SENDER ?? '').trim().toLowerCase();
+  if (kind === '' || kind === 'console') return undefined;
+  if (kind !== 'http') throw new Error(`SMS_SENDER 应为 console 或 http：${env.SMS_SENDER}`);
+  if (!env.SMS_HTTP_URL) throw new Error('SMS_SENDER=http 需要 SMS_HTTP_URL（短信网关的网址）');
+  const seconds = positive('SMS_HTTP_TIMEOUT_SECONDS', env.SMS_HTTP_TIMEOUT_SECONDS);
+  return httpSmsSender({
+    url: env.SMS_HTTP_URL,
+    authorization: env.SMS_HTTP_AUTHORIZATION || undefined,
+    timeoutMs: seconds ? seconds * 1000 : DEFAULT_SMS_TIMEOUT_MS,
+  });
+}
+
+/** `METRICS=1` serves `/metrics` to anyone who can reach it; `METRICS_TOKEN` serves it to that bearer only. */
+function metricsSetting(env: NodeJS.ProcessEnv): MetricsSetting {
+  const token = env.METRICS_TOKEN || undefined;
+  return { enabled: token !== undefined || flag(env.METRICS, false), token };
 }
 
 /** Limits read from the environment: the variable and the limit it sets. */
@@ -92,6 +118,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeOpti
     apiOrigin: env.SERVER_BASE_URL || undefined,
     rateLimits,
     connections,
+    smsSender: smsSetting(env),
+    metrics: metricsSetting(env),
   };
 }
 

@@ -9,8 +9,8 @@ import type { Db, SmsPurpose } from '../db/schema';
 import { type CounterStore, storeCounter } from './counter-store';
 import type { AttemptCounter } from './counters';
 
-/** Delivers one code to one phone. */
-export type SmsSender = (phone: string, code: string) => void | Promise<void>;
+/** Delivers one code to one phone; `purpose` says what the code is for. Throws when it was not delivered. */
+export type SmsSender = (phone: string, code: string, purpose: SmsPurpose) => void | Promise<void>;
 
 /** The embedded default: no SMS gateway, the operator reads the code on the server console. */
 export const consoleSmsSender: SmsSender = (phone, code) => {
@@ -169,7 +169,7 @@ export function createSmsService(
         .returning('id')
         .executeTakeFirstOrThrow();
       try {
-        await sender(phone, code);
+        await sender(phone, code, purpose);
       } catch (e) {
         // A code that never reached the phone must not be left waiting to be guessed.
         await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();

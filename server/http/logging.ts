@@ -2,6 +2,7 @@
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
 import { stdoutLines } from './log-lines';
+import { isProbe } from './probes';
 
 const SECRET_KEY = /pass|code|token/i;
 const MASK = '***';
@@ -50,6 +51,7 @@ class RequestLine extends LogController {
   }
 
   override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    if (isProbe(request.url)) return;
     // The same line as JSON.stringify would make of the serialised request, put together field by
     // field: the object and its serialisation cost more than the rest of the line.
     const address = request.ip;

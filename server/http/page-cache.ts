@@ -129,7 +129,15 @@ export class CachedPage {
   }
 }
 
+/** Told of every lookup (the metrics count them). */
+export interface PageCacheCounts {
+  hit(): void;
+  miss(): void;
+}
+
 export class PageCache {
+  constructor(private readonly counts?: PageCacheCounts) {}
+
   private readonly entries = new Map<string, CachedPage>();
   /** Pages being built, so that readers arriving together after a write build each page once. */
   private readonly building = new Map<string, Promise<CachedPage>>();
@@ -138,6 +146,7 @@ export class PageCache {
   async get(key: string, version: number, build: () => Promise<unknown>): Promise<CachedPage> {
     // While changes cannot be followed, every page is built for its request alone.
     if (version === UNKNOWN_VERSION) {
+      this.counts?.miss();
       const data = await build();
       return new CachedPage(version, Buffer.from(JSON.stringify(data)), data);
     }
@@ -146,8 +155,10 @@ export class PageCache {
       // Most recently used goes last, so the first is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, entry);
+      this.counts?.hit();
       return entry;
     }
+    this.counts?.miss();
     const slot = `${version} ${key}`;
     let pending = this.building.get(slot);
     if (pending === undefined) {

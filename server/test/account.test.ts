@@ -227,7 +227,7 @@ describe('SMS codes', () => {
   it('the default sender prints "phone → code" on the console', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      await consoleSmsSender('13800000000', '0427');
+      await consoleSmsSender('13800000000', '0427', 'register');
       expect(log).toHaveBeenCalledWith(expect.stringContaining('13800000000 → 0427'));
     } finally {
       log.mockRestore();
