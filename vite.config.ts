@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -65,20 +65,21 @@ function offlineWorker() {
 }
 
 /**
- * The browser's copy of the app runs on Preact's React-compatible layer: the same components and
- * hooks in a seventh of React's bytes, which the first screen's start-up waits for. The server's
- * first screen and the unit tests keep React itself (they render markup, they mount nothing).
+ * The app is written against React's API and runs on Preact's React-compatible layer everywhere: in the
+ * build, the dev server (with Preact's own refresh) and the unit tests. The preset resolves `react` and
+ * `react-dom` to `preact/compat` for everything the bundler takes; Node (the server's first screen, and
+ * modules the tests load without the bundler) gets the same through the `react` and `react-dom`
+ * package aliases in package.json.
  */
-const reactOnPreact = [
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-  { find: /^react$/, replacement: 'preact/compat' },
-];
+const renderer = () =>
+  preact({
+    // The tests mount on the shipped renderer, without the dev server's refresh and debug hooks.
+    prefreshEnabled: !process.env.VITEST,
+    devToolsEnabled: process.env.VITEST ? false : undefined,
+  });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), offlineWorker(), precompress()],
+  plugins: [renderer(), offlineWorker(), precompress()],
   define: {
     ...settings,
     // The browser build talks through fetch only: the Node transport (axios) is left out of it.
@@ -88,7 +89,6 @@ export default defineConfig(({ command }) => ({
     // `npm run dev` talks to a reference server started separately on its default port.
     proxy: { '/Meadow/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
   },
-  resolve: { alias: process.env.VITEST ? [] : reactOnPreact },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
   test: {
     projects: [

@@ -1,40 +1,58 @@
 /**
- * Pushes a route in the running app, for journeys whose screens are reached from a screen the test
- * does not drive. It finds the navigator the pages are drawn with (the value of the navigator's
- * context, read from the renderer's tree under the app's root) and pushes on it as a screen would.
+ * Opens a screen in the running app the way a signed-in reader reaches it, for journeys that start on
+ * a screen they do not otherwise drive: through the my tab and the controls on the way. Nothing here
+ * reads the app's internals; each step waits for what the reader would see before the next tap.
  */
 import type { Page } from 'playwright-core';
 
+type Journey = (page: Page, params: Record<string, string>) => Promise<void>;
+
+/** The current top screen of the app's stack for `route`. */
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+
+/** The my tab of the app's own tab bar (the server's first screen is hidden from the roles). */
+async function openMyTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByRole('navigation', { name: '我的内容' }).waitFor();
+}
+
+/** The list of one's own articles, and the articles of its first page as the server sent them. */
+async function openMyArticles(page: Page): Promise<{ id: number; title: string }[]> {
+  await openMyTab(page);
+  const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/article/listMy.do'));
+  await page.getByRole('button', { name: '我的发布' }).tap();
+  const body = (await (await firstPage).json()) as { data?: { list?: { id: number; title: string }[] } };
+  await screen(page, '/myArticle').waitFor();
+  return body.data?.list ?? [];
+}
+
+const journeys: Record<string, Journey> = {
+  async '/articlePublish'(page) {
+    await openMyTab(page);
+    await page.getByRole('button', { name: '发布作品' }).tap();
+  },
+  async '/myArticle'(page) {
+    await openMyArticles(page);
+  },
+  /** From one's own list: the article's row, its detail, "编辑". */
+  async '/articleEdit'(page, { articleId }) {
+    const article = (await openMyArticles(page)).find((a) => String(a.id) === articleId);
+    if (!article) throw new Error(`article ${articleId} is not on the first page of one's own articles`);
+    const list = page.getByRole('region', { name: '我的文章' });
+    await list.locator('.article-item').filter({ hasText: article.title }).first().tap();
+    const detail = screen(page, '/myArticleDetail');
+    await detail.getByRole('button', { name: '编辑' }).tap();
+  },
+};
+
+/** Opens the screen `name` (with its `params`) as a reader would; only the screens listed above. */
 export async function pushRoute(
   page: Page,
   name: string,
   params: Record<string, string> = {},
 ): Promise<void> {
-  // Polled until the app has drawn its first page (the server's first screen may still be on show).
-  // No functions are named inside: the benchmarks' TypeScript loader would wrap them in a helper that
-  // the page does not have.
-  await page.waitForFunction(
-    ([route, args]) => {
-      type Navigator = { push: (n: string, p: Record<string, string>) => Promise<unknown> };
-      // The app's tree as the renderer keeps it: nodes with their props and children, from the root.
-      type Node = { props?: { value?: Record<string, unknown> }; __k?: (Node | null)[] | Node | null };
-      const pending: (Node | null | undefined)[] = [
-        (document.getElementById('root') as unknown as Node).__k as Node,
-      ];
-      while (pending.length > 0) {
-        const node = pending.pop();
-        if (!node) continue;
-        const value = node.props?.value;
-        if (typeof value?.push === 'function' && typeof value.showOverlay === 'function') {
-          void (value as unknown as Navigator).push(route, args);
-          return true;
-        }
-        if (Array.isArray(node.__k)) pending.push(...node.__k);
-        else pending.push(node.__k);
-      }
-      return false;
-    },
-    [name, params] as const,
-    { timeout: 30_000 },
-  );
+  const journey = journeys[name];
+  if (!journey) throw new Error(`no reader's way to ${name} is written down in e2e/navigate.ts`);
+  await journey(page, params);
+  await screen(page, name).waitFor();
 }

@@ -19,7 +19,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { renderToStaticMarkup } from 'react-dom/server';
+import type { VNode } from 'preact';
+import { renderToStaticMarkup } from 'preact-render-to-string';
 import type { ArticleListList } from '../../src/beans';
 import { TabBar } from '../../src/pages/main/TabBar';
 import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
@@ -117,7 +118,9 @@ function FirstScreen({ article }: { article: ArticleListList }) {
 
 /** The layer's markup for `article`; no style attributes (the kit's icons set one). */
 export function firstScreenMarkup(article: ArticleListList): string {
-  return renderToStaticMarkup(<FirstScreen article={article} />).replace(/ style="[^"]*"/g, '');
+  // The components are typed against React's API; what they make is Preact's (react is preact/compat).
+  const screen = (<FirstScreen article={article} />) as unknown as VNode;
+  return renderToStaticMarkup(screen).replace(/ style="[^"]*"/g, '');
 }
 
 export interface FirstScreenPages {
