@@ -12,14 +12,30 @@ import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from '
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UNKNOWN_VERSION } from '../db/changes';
 
-/** Entries kept; the oldest used goes first. Each is one page of one list. */
-const MAX_ENTRIES = 256;
+/**
+ * How much the cache may hold: every page with its compressed copies, the least recently used dropped
+ * first. A page of 20 whole articles of 100,000 characters is about 6 MB of JSON.
+ */
+export interface PageCacheLimits {
+  maxBytes: number;
+  /** Pages kept at most, however small. */
+  maxPages: number;
+  /** A page whose JSON is larger is answered, but not kept. */
+  maxPageBytes: number;
+}
+
+export const DEFAULT_PAGE_CACHE_LIMITS: PageCacheLimits = {
+  maxBytes: 64 * 1024 * 1024,
+  maxPages: 256,
+  maxPageBytes: 16 * 1024 * 1024,
+};
+
 /** Fast settings: a page is compressed again after every write. */
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
 const FLAG_TEXT = '"isCollection":';
-const FLAG_OFF = `${FLAG_TEXT}0`;
+const FLAG_OFF = Buffer.from(`${FLAG_TEXT}0`);
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -48,25 +64,54 @@ const deflatePiece = (bytes: Buffer) =>
 const FLAG_BYTES = [Buffer.from('0'), Buffer.from('1')];
 const FLAG_DEFLATED = FLAG_BYTES.map(deflatePiece);
 
-/** One cached page. */
+/**
+ * The ids of the listed articles when every row carries one unset collect flag (a page that can be cut
+ * at its flags), else undefined.
+ */
+function flaggedIdsOf(data: unknown): number[] | undefined {
+  const list = (data as { data?: { list?: Array<{ id?: unknown; isCollection?: unknown }> } }).data?.list;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  if (!list.every((row) => row.isCollection === 0 && typeof row.id === 'number')) return undefined;
+  return list.map((row) => row.id as number);
+}
+
+/** One cached page: its JSON, and what is made from it when first asked for. */
 export class CachedPage {
   private br: Buffer | undefined;
   private gzip: Buffer | undefined;
-  /** The JSON cut at each collect flag, plain and deflated, and the article id of each flag. */
+  /** The JSON cut at each collect flag (views into it), each piece deflated; null when it cannot be cut. */
   private pieces: { plain: Buffer[]; deflated: Buffer[]; ids: number[] } | undefined | null;
+  /** The bytes held: the JSON and the copies made so far. */
+  bytes: number;
+  /** Told of the bytes of each copy made (the cache that holds the page counts them). */
+  onGrow: (bytes: number) => void = () => {};
 
   constructor(
     readonly version: number,
     readonly json: Buffer,
-    private readonly data: unknown,
-  ) {}
+    private readonly ids: number[] | undefined,
+  ) {
+    this.bytes = json.length;
+  }
+
+  /** The page of the envelope `data`. */
+  static of(version: number, data: unknown): CachedPage {
+    return new CachedPage(version, Buffer.from(JSON.stringify(data)), flaggedIdsOf(data));
+  }
+
+  private grown<T extends Buffer | Buffer[]>(made: T): T {
+    const bytes = Array.isArray(made) ? made.reduce((n, b) => n + b.length, 0) : made.length;
+    this.bytes += bytes;
+    this.onGrow(bytes);
+    return made;
+  }
 
   encoded(encoding: Encoding): Buffer {
     if (encoding === 'br')
-      return (this.br ??= brotliCompressSync(this.json, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
-      }));
-    if (encoding === 'gzip') return (this.gzip ??= gzipSync(this.json, { level: GZIP_LEVEL }));
+      return (this.br ??= this.grown(
+        brotliCompressSync(this.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
+      ));
+    if (encoding === 'gzip') return (this.gzip ??= this.grown(gzipSync(this.json, { level: GZIP_LEVEL })));
     return this.json;
   }
 
@@ -104,27 +149,21 @@ export class CachedPage {
 
   private cut() {
     if (this.pieces !== undefined) return this.pieces ?? undefined;
-    const list = (this.data as { data?: { list?: Array<{ id?: unknown; isCollection?: unknown }> } }).data
-      ?.list;
-    const text = this.json.toString('utf8');
-    const plain = text.split(FLAG_OFF);
-    // Only a list whose every row carries one unset flag can be cut; a `"` inside a JSON string is
-    // always escaped, so the text cannot occur in a title or a content.
-    if (
-      !Array.isArray(list) ||
-      list.length === 0 ||
-      plain.length !== list.length + 1 ||
-      !list.every((row) => row.isCollection === 0 && typeof row.id === 'number')
-    ) {
+    const ids = this.ids;
+    // A `"` inside a JSON string is always escaped, so the text cannot occur in a title or a content:
+    // the flags are found where the rows are.
+    const plain: Buffer[] = [];
+    let start = 0;
+    for (let at = this.json.indexOf(FLAG_OFF); at >= 0; at = this.json.indexOf(FLAG_OFF, start)) {
+      plain.push(this.json.subarray(start, at + FLAG_TEXT.length));
+      start = at + FLAG_OFF.length;
+    }
+    plain.push(this.json.subarray(start));
+    if (ids === undefined || plain.length !== ids.length + 1) {
       this.pieces = null;
       return undefined;
     }
-    const bytes = plain.map((p, i) => Buffer.from(i < list.length ? p + FLAG_TEXT : p));
-    this.pieces = {
-      plain: bytes,
-      deflated: bytes.map(deflatePiece),
-      ids: list.map((row) => row.id as number),
-    };
+    this.pieces = { plain, deflated: this.grown(plain.map(deflatePiece)), ids };
     return this.pieces;
   }
 }
@@ -136,19 +175,27 @@ export interface PageCacheCounts {
 }
 
 export class PageCache {
-  constructor(private readonly counts?: PageCacheCounts) {}
-
   private readonly entries = new Map<string, CachedPage>();
   /** Pages being built, so that readers arriving together after a write build each page once. */
   private readonly building = new Map<string, Promise<CachedPage>>();
+  private bytes = 0;
+
+  constructor(
+    private readonly counts?: PageCacheCounts,
+    private readonly limits: PageCacheLimits = DEFAULT_PAGE_CACHE_LIMITS,
+  ) {}
+
+  /** The bytes the kept pages hold. */
+  heldBytes(): number {
+    return this.bytes;
+  }
 
   /** The page under `key` at `version`, built by `build` (its envelope) when missing or older. */
   async get(key: string, version: number, build: () => Promise<unknown>): Promise<CachedPage> {
     // While changes cannot be followed, every page is built for its request alone.
     if (version === UNKNOWN_VERSION) {
       this.counts?.miss();
-      const data = await build();
-      return new CachedPage(version, Buffer.from(JSON.stringify(data)), data);
+      return CachedPage.of(version, await build());
     }
     const entry = this.entries.get(key);
     if (entry !== undefined && entry.version === version) {
@@ -163,13 +210,10 @@ export class PageCache {
     let pending = this.building.get(slot);
     if (pending === undefined) {
       pending = build().then((data) => {
-        const page = new CachedPage(version, Buffer.from(JSON.stringify(data)), data);
+        const page = CachedPage.of(version, data);
         const current = this.entries.get(key);
-        if (current === undefined || current.version < version) {
-          this.entries.delete(key);
-          this.entries.set(key, page);
-          if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-        }
+        if ((current === undefined || current.version < version) && page.bytes <= this.limits.maxPageBytes)
+          this.keep(key, page);
         return page;
       });
       this.building.set(slot, pending);
@@ -180,7 +224,36 @@ export class PageCache {
   }
 
   clear(): void {
-    this.entries.clear();
+    for (const key of [...this.entries.keys()]) this.drop(key);
+  }
+
+  private keep(key: string, page: CachedPage): void {
+    this.drop(key);
+    this.entries.set(key, page);
+    this.bytes += page.bytes;
+    page.onGrow = (bytes) => {
+      this.bytes += bytes;
+      this.trim();
+    };
+    this.trim();
+  }
+
+  private drop(key: string): void {
+    const page = this.entries.get(key);
+    if (page === undefined) return;
+    this.entries.delete(key);
+    page.onGrow = () => {};
+    this.bytes -= page.bytes;
+  }
+
+  /** Drops the least recently used pages until the rest fit; the newest stays while it is alone. */
+  private trim(): void {
+    while (
+      this.entries.size > 1 &&
+      (this.bytes > this.limits.maxBytes || this.entries.size > this.limits.maxPages)
+    ) {
+      this.drop(this.entries.keys().next().value!);
+    }
   }
 }
 

@@ -4,11 +4,12 @@
  * the same answer in every encoding, with a signed-in reader's own collect flags.
  */
 import { request as httpRequest } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listArticles } from '../domain/articles';
 import { success } from '../http/envelope';
-import { negotiate } from '../http/page-cache';
+import { PageCache, negotiate } from '../http/page-cache';
 import { sql } from 'kysely';
 import { CHANGE_CHANNEL } from '../db/changes';
 import { freshDatabase, postgresCluster, type TestDatabase } from '../testing/databases';
@@ -201,5 +202,67 @@ describe('choosing the encoding', () => {
     ['gzip;q=0, br;q=0', 'identity'],
   ])('%j → %s', (header, expected) => {
     expect(negotiate(header)).toBe(expected);
+  });
+});
+
+describe('the bytes the page cache holds', () => {
+  const LIMITS = { maxBytes: 1_000_000, maxPages: 256, maxPageBytes: 300_000 };
+  /** An envelope of `rows` articles of `chars` characters each that do not compress. */
+  const envelope = (rows: number, chars: number, firstId = 1) =>
+    success({
+      list: Array.from({ length: rows }, (_, i) => ({
+        id: firstId + i,
+        content: randomBytes(chars).toString('base64').slice(0, chars),
+        isCollection: 0,
+      })),
+    });
+
+  /** Asks for `key` the way an endpoint does (every encoding, and with a reader's flag); counts builds. */
+  async function ask(cache: PageCache, key: string, data: unknown, builds: Map<string, number>) {
+    const page = await cache.get(key, 1, async () => {
+      builds.set(key, (builds.get(key) ?? 0) + 1);
+      return data;
+    });
+    page.encoded('br');
+    page.encoded('gzip');
+    const ids = page.flaggedIds()!;
+    return JSON.parse(gunzipSync(page.personal(new Set([ids[1]]), 'gzip').body).toString('utf8'));
+  }
+
+  it('stay within the bound over many pages, the one in use kept, and answer the same', async () => {
+    const cache = new PageCache(undefined, LIMITS);
+    const builds = new Map<string, number>();
+    const hot = envelope(3, 20_000);
+    for (let i = 0; i < 60; i++) {
+      const answer = await ask(cache, `page ${i}`, envelope(5, 20_000, i * 10), builds);
+      expect(answer.data.list.map((row: FeedRow) => row.isCollection)).toEqual([0, 1, 0, 0, 0]);
+      await ask(cache, 'hot', hot, builds);
+      expect(cache.heldBytes()).toBeLessThanOrEqual(LIMITS.maxBytes);
+    }
+    expect(cache.heldBytes()).toBeGreaterThan(LIMITS.maxBytes / 2);
+    expect(builds.get('hot')).toBe(1);
+    // the first pages went first
+    await ask(cache, 'page 0', envelope(5, 20_000), builds);
+    expect(builds.get('page 0')).toBe(2);
+  });
+
+  it('answer a page too large to keep without keeping it', async () => {
+    const cache = new PageCache(undefined, LIMITS);
+    const builds = new Map<string, number>();
+    const large = envelope(4, 100_000);
+    for (let i = 0; i < 2; i++) {
+      const answer = await ask(cache, 'large', large, builds);
+      expect(answer.data.list.map((row: FeedRow) => row.isCollection)).toEqual([0, 1, 0, 0]);
+    }
+    expect(builds.get('large')).toBe(2);
+    expect(cache.heldBytes()).toBe(0);
+  });
+
+  it('are given back when the pages are dropped', async () => {
+    const cache = new PageCache(undefined, LIMITS);
+    await ask(cache, 'a', envelope(3, 10_000), new Map());
+    expect(cache.heldBytes()).toBeGreaterThan(30_000);
+    cache.clear();
+    expect(cache.heldBytes()).toBe(0);
   });
 });
