@@ -22,6 +22,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { VNode } from 'preact';
 import { renderToStaticMarkup } from 'preact-render-to-string';
 import type { ArticleListList } from '../../src/beans';
+import { paragraphsOf } from '../../src/components/ArticleText';
 import { TabBar } from '../../src/pages/main/TabBar';
 import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
 import { API_PREFIX } from './endpoint';
@@ -32,6 +33,28 @@ export const FIRST_SCREEN_ID = 'first-screen';
 const EARLY_REQUEST_GLOBAL = '__meadowEarly';
 /** The feed's first page, as the client's request client writes its address: keys in the row's order. */
 export const FIRST_PAGE_PATH = `${API_PREFIX}article/listAll.do?pageNum=1&pageSize=20`;
+/**
+ * The one article the server looks up for the first screen: the feed's first, alone, so that the work of
+ * a page does not grow with the other articles of the feed's first page.
+ */
+const FIRST_ARTICLE_PATH = `${API_PREFIX}article/listAll.do?pageNum=1&pageSize=1`;
+
+/**
+ * How much of the article's text the server draws: more than a phone's screen holds, and little enough
+ * that neither the page nor the time to draw it grows with what was stored. The client, which takes over
+ * within a frame of its own first draw, shows the rest.
+ */
+export const FIRST_SCREEN_TEXT = { chars: 2000, paragraphs: 40 };
+
+/** The article as the first screen draws it: its text cut to {@link FIRST_SCREEN_TEXT}. */
+export function firstScreenArticle(article: ArticleListList): ArticleListList {
+  const content = article.content ?? '';
+  const paragraphs = paragraphsOf(content.slice(0, FIRST_SCREEN_TEXT.chars));
+  if (content.length <= FIRST_SCREEN_TEXT.chars && paragraphs.length <= FIRST_SCREEN_TEXT.paragraphs)
+    return article;
+  return { ...article, content: paragraphs.slice(0, FIRST_SCREEN_TEXT.paragraphs).join('\n') };
+}
+
 /** The page addresses that open on the home feed. */
 const FEED_PATHS = new Set(['/', '/index', '/index.html']);
 
@@ -170,7 +193,7 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
       if (typeof value === 'string') headers[name] = value;
     }
     try {
-      const answer = await app.inject({ method: 'GET', url: FIRST_PAGE_PATH, headers });
+      const answer = await app.inject({ method: 'GET', url: FIRST_ARTICLE_PATH, headers });
       if (answer.statusCode !== 200) return undefined;
       const body = answer.json<{ status?: number; data?: { list?: ArticleListList[] } }>();
       return body.status === 0 ? body.data?.list?.[0] : undefined;
@@ -191,7 +214,7 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
       if (!FEED_PATHS.has(path) || t.head === undefined) return t.plain;
       const article = await firstArticle(request);
       if (!article) return t.plain;
-      return `${t.head}${firstScreenMarkup(article)}${t.tail}`;
+      return `${t.head}${firstScreenMarkup(firstScreenArticle(article))}${t.tail}`;
     },
     csp: () => inlineSources(current()),
   };

@@ -232,3 +232,36 @@ describe('the client at /', () => {
     }
   });
 });
+
+describe('the first screen drawn into the page', () => {
+  let s: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'meadow-first-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><title>Meadow</title></head><body><div id="root"></div></body></html>',
+    );
+    s = await startTestServer({ clientDir: dir, seedDemo: false });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // A page the size of the stored article would make every visit to / slow, and every other request
+  // wait while it is drawn.
+  it.each([
+    ['50,000 one-letter lines', Array.from({ length: 50_000 }, (_, i) => 'abcdefghij'[i % 10]).join('\n')],
+    ['one line of 100,000 characters', '字'.repeat(100_000)],
+  ])('stays small whatever the newest article holds: %s', async (_name, content) => {
+    const author = await s.signUp();
+    await s.publish(author, { title: '很长的文章', content, contentCount: String(content.length) });
+    const page = await (await fetch(`${s.url}/`)).text();
+    expect(page).toContain('很长的文章');
+    const opening = content.split('\n')[0].slice(0, 50);
+    expect(page).toMatch(new RegExp(`<p [^>]*>${opening}`));
+    expect(Buffer.byteLength(page)).toBeLessThan(32 * 1024);
+    expect(page.match(/<p\b/g)?.length ?? 0).toBeLessThanOrEqual(40);
+  });
+});
