@@ -92,7 +92,9 @@ export function databaseStore(db: Db, clock: () => number): CounterStore {
             window_end: eb
               .case()
               .when('counters.window_end', '<=', now)
-              .then(now + windowMs)
+              // The inserted row's end, so that the time stays a parameter: a literal would make a
+              // statement text of every hit and push the hot statements out of the statement caches.
+              .then(eb.ref('excluded.window_end'))
               .else(eb.ref('counters.window_end'))
               .end(),
           })),

@@ -1,4 +1,5 @@
 /** Both counter stores count the same fixed windows; an attempt counter on them refuses past its maximum. */
+import { type KyselyPlugin, type RootOperationNode, createQueryId } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
@@ -70,4 +71,26 @@ describe.each(stores)('the counter store %s', (_name, make) => {
     await counter.clear(key);
     expect(await counter.take(key)).toBe(true);
   });
+});
+
+it('hits at different times run one statement text, so the statement caches keep it', async () => {
+  const texts = new Set<string>();
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      texts.add(db.getExecutor().compileQuery(node as RootOperationNode, createQueryId()).sql);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  const store = databaseStore(db.withPlugin(recorder), clock);
+  const key = `k${++serial}`;
+  const counts: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    now += 700;
+    counts.push((await store.hit(key, 1000)).count);
+  }
+  expect(texts.size).toBe(1);
+  // Windows still open and end where they should: a new one every other hit.
+  expect(counts).toEqual([1, 2, 1, 2, 1]);
+  expect((await store.peek(key)).windowEnd).toBe(now + 1000);
 });
