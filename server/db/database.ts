@@ -76,13 +76,14 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /**
  * Opens the database a `DATABASE` setting names and brings its schema up to date: a SQLite file
- * (created when needed), `:memory:`, or a PostgreSQL server by its `postgres://` URL.
+ * (created when needed), `:memory:`, or a PostgreSQL server by its `postgres://` URL. `upTo` stops at
+ * an earlier migration (the tests build databases of earlier schemas with it).
  */
-export async function openDatabase(setting: string): Promise<Db> {
+export async function openDatabase(setting: string, upTo?: string): Promise<Db> {
   const dialect = dialectOf(setting);
   const db = dialect === 'postgres' ? openPostgres(setting) : openSqlite(setting);
   try {
-    await migrate(db, dialect);
+    await migrate(db, dialect, upTo);
   } catch (e) {
     await db.destroy();
     throw dialect === 'sqlite' && storageFailure(e) !== undefined ? new StorageStartError(setting, e) : e;
@@ -120,7 +121,9 @@ function preparing(client: pg.PoolClient): void {
 }
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
+  // Without JIT: the page queries are short, and once their plans are kept, compiling them cost more
+  // than running them (a category's first page went from 12 to 52 ms after a few deep pages).
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE, options: '-c jit=off' });
   // A connection the server drops must not end the process, idle or lent to a request (whose query
   // fails with the error instead); the next query opens a new one.
   pool.on('error', () => {});

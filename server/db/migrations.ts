@@ -33,6 +33,19 @@ interface Columns {
   computed(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   /** Has the database announce every committed write to `tables` to the processes that listen. */
   announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
+  /** Creates a trigger that runs `body` (statements that may name `new` and `old`) for each row. */
+  rowTrigger(db: AnyDb, trigger: RowTrigger): Promise<void>;
+}
+
+interface RowTrigger {
+  name: string;
+  timing: 'before' | 'after';
+  /** `insert`, `delete` or `update of …` */
+  event: string;
+  table: string;
+  body: readonly string[];
+  /** When and what PostgreSQL runs instead, where the two must differ. */
+  postgres?: Pick<RowTrigger, 'timing' | 'body'>;
 }
 
 const columnsOf: Record<Dialect, Columns> = {
@@ -42,6 +55,15 @@ const columnsOf: Record<Dialect, Columns> = {
     computed: (c) => c,
     // Every connection to the file sees other connections' commits in `PRAGMA data_version`.
     announceWrites: async () => {},
+    async rowTrigger(db, { name, timing, event, table, body }) {
+      await sql
+        .raw(
+          `create trigger ${name} ${timing} ${event} on ${table} for each row begin\n` +
+            body.map((statement) => `  ${statement};\n`).join('') +
+            'end',
+        )
+        .execute(db);
+    },
   },
   postgres: {
     int: 'bigint',
@@ -59,6 +81,21 @@ const columnsOf: Record<Dialect, Columns> = {
           create trigger ${sql.id(`${table}_announce_write`)}
           after insert or update or delete or truncate on ${sql.table(table)}
           for each statement execute function meadow_announce_write()`.execute(db);
+    },
+    async rowTrigger(db, trigger) {
+      const { name, event, table } = trigger;
+      const { timing, body } = trigger.postgres ?? trigger;
+      const result = timing === 'after' ? 'null' : event === 'delete' ? 'old' : 'new';
+      await sql
+        .raw(
+          `create function ${name}() returns trigger language plpgsql as $$\nbegin\n` +
+            body.map((statement) => `  ${statement};\n`).join('') +
+            `  return ${result};\nend $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(`create trigger ${name} ${timing} ${event} on ${table} for each row execute function ${name}()`)
+        .execute(db);
     },
   },
 };
@@ -247,16 +284,177 @@ const sharedState = ({ int, announceWrites }: Columns): Migration => ({
   },
 });
 
+/**
+ * Counts the lists show, kept by the database beside the rows they count, in the statement that
+ * changes them, so that no page has to count a range that grows with the data: the published articles
+ * of each category and of each author, the comments and collections of each article, and the comments
+ * others wrote on each author's articles that are not withdrawn (the message tab's count). Each comment
+ * also carries its article's author, so that the comments an author received are read newest first
+ * from one index instead of gathered from every article of theirs and sorted.
+ *
+ * Articles are never deleted by the server; the delete triggers keep the counts right when an
+ * operator does it by hand.
+ */
+const keptCounts = ({ int, rowTrigger }: Columns): Migration => ({
+  async up(db: AnyDb) {
+    const count = (table: string, column: string) =>
+      db.schema
+        .alterTable(table)
+        .addColumn(column, int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    await count('categories', 'article_count');
+    await count('users', 'article_count');
+    await count('users', 'comments_received');
+    await count('articles', 'comment_count');
+    await count('articles', 'collection_count');
+    await db.schema.alterTable('comments').addColumn('article_user_id', int).execute();
+    await sql`update comments set article_user_id = (select a.user_id from articles a where a.id = comments.article_id)`.execute(
+      db,
+    );
+    await rebuildCounts(db);
+
+    await db.schema
+      .createIndex('articles_shown_by_user')
+      .on('articles')
+      .columns(['user_id', 'shown', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comments_received')
+      .on('comments')
+      .columns(['article_user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('collections_by_user')
+      .on('collections')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+
+    const WITHDRAWN = 4;
+    await rowTrigger(db, {
+      name: 'comments_author',
+      // SQLite cannot change the row being inserted (nor knows its id before): it fills the column
+      // right after.
+      timing: 'after',
+      event: 'insert',
+      table: 'comments',
+      body: [
+        'update comments set article_user_id = (select a.user_id from articles a where a.id = new.article_id) where id = new.id',
+      ],
+      postgres: {
+        timing: 'before',
+        body: ['new.article_user_id := (select a.user_id from articles a where a.id = new.article_id)'],
+      },
+    });
+    const receivedBy = (row: 'new' | 'old', delta: string) =>
+      `update users set comments_received = comments_received ${delta} where id = (select a.user_id from articles a where a.id = ${row}.article_id and a.state <> ${WITHDRAWN} and a.user_id <> ${row}.user_id)`;
+    await rowTrigger(db, {
+      name: 'comments_counted',
+      timing: 'after',
+      event: 'insert',
+      table: 'comments',
+      body: [
+        'update articles set comment_count = comment_count + 1 where id = new.article_id',
+        receivedBy('new', '+ 1'),
+      ],
+    });
+    await rowTrigger(db, {
+      name: 'comments_uncounted',
+      timing: 'after',
+      event: 'delete',
+      table: 'comments',
+      body: [
+        'update articles set comment_count = comment_count - 1 where id = old.article_id',
+        receivedBy('old', '- 1'),
+      ],
+    });
+    await rowTrigger(db, {
+      name: 'collections_counted',
+      timing: 'after',
+      event: 'insert',
+      table: 'collections',
+      body: ['update articles set collection_count = collection_count + 1 where id = new.article_id'],
+    });
+    await rowTrigger(db, {
+      name: 'collections_uncounted',
+      timing: 'after',
+      event: 'delete',
+      table: 'collections',
+      body: ['update articles set collection_count = collection_count - 1 where id = old.article_id'],
+    });
+    const shownBy = (row: 'new' | 'old', sign: '+' | '-') => [
+      `update categories set article_count = article_count ${sign} ${row}.shown where types = ${row}.types`,
+      `update users set article_count = article_count ${sign} ${row}.shown where id = ${row}.user_id`,
+    ];
+    /** The comments others wrote on an article, which count for its author while it is not withdrawn. */
+    const othersComments = (row: 'new' | 'old') =>
+      `(select count(*) from comments c where c.article_id = ${row}.id and c.user_id <> ${row}.user_id)`;
+    await rowTrigger(db, {
+      name: 'articles_counted',
+      timing: 'after',
+      event: 'insert',
+      table: 'articles',
+      body: shownBy('new', '+'),
+    });
+    await rowTrigger(db, {
+      name: 'articles_uncounted',
+      timing: 'after',
+      event: 'delete',
+      table: 'articles',
+      body: shownBy('old', '-'),
+    });
+    // Before the row goes, while its comments are still there: the comments the deletion takes with it
+    // find no article, and count for nobody.
+    await rowTrigger(db, {
+      name: 'articles_comments_uncounted',
+      timing: 'before',
+      event: 'delete',
+      table: 'articles',
+      body: [
+        `update users set comments_received = comments_received - ${othersComments('old')} where id = old.user_id and old.state <> ${WITHDRAWN}`,
+      ],
+    });
+    await rowTrigger(db, {
+      name: 'articles_recounted',
+      timing: 'after',
+      event: 'update of state, types, user_id',
+      table: 'articles',
+      body: [
+        ...shownBy('old', '-'),
+        ...shownBy('new', '+'),
+        `update users set comments_received = comments_received - ${othersComments('old')} where id = old.user_id and old.state <> ${WITHDRAWN}`,
+        `update users set comments_received = comments_received + ${othersComments('new')} where id = new.user_id and new.state <> ${WITHDRAWN}`,
+      ],
+    });
+  },
+});
+
+/**
+ * Sets every kept count from the rows it counts: what the migration starts from, what a bulk load
+ * that bypassed the triggers ends with, and what the tests compare the kept counts against.
+ */
+export async function rebuildCounts(db: AnyDb | Kysely<Database>): Promise<void> {
+  const statements = [
+    sql`update categories set article_count = (select count(*) from articles a where a.types = categories.types and a.shown = 1)`,
+    sql`update users set article_count = (select count(*) from articles a where a.user_id = users.id and a.shown = 1)`,
+    sql`update users set comments_received = (select count(*) from comments c join articles a on a.id = c.article_id where a.user_id = users.id and c.user_id <> users.id and a.state <> 4)`,
+    sql`update articles set comment_count = (select count(*) from comments c where c.article_id = articles.id)`,
+    sql`update articles set collection_count = (select count(*) from collections k where k.article_id = articles.id)`,
+  ];
+  for (const statement of statements) await statement.execute(db);
+}
+
 const migrations = (columns: Columns): Record<string, Migration> => ({
   '0001_initial': initial(columns),
   '0002_shown_flag': shownFlag(columns),
   '0003_shared_state': sharedState(columns),
+  '0004_kept_counts': keptCounts(columns),
 });
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/** Brings the schema up to date (or up to the migration named `upTo`); throws when a migration fails. */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
   const all = migrations(columnsOf[dialect]);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

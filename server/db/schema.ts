@@ -33,7 +33,14 @@ export interface UserTable {
   role: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Kept by the database (see migrations.ts): published articles of the user. */
+  article_count: KeptCount;
+  /** Kept by the database: comments others wrote on the user's articles that are not withdrawn. */
+  comments_received: KeptCount;
 }
+
+/** A count the database keeps beside the rows it counts; never written by the application. */
+type KeptCount = ColumnType<number, never, never>;
 
 export interface TokenTable {
   id: Generated<number>;
@@ -63,6 +70,8 @@ export interface CategoryTable {
   types: number;
   name: string;
   created_at: number;
+  /** Kept by the database: published articles of the category. */
+  article_count: KeptCount;
 }
 
 export interface ArticleTable {
@@ -77,6 +86,10 @@ export interface ArticleTable {
   shown: ColumnType<number, never, never>;
   created_at: number;
   updated_at: number;
+  /** Kept by the database. */
+  comment_count: KeptCount;
+  /** Kept by the database. */
+  collection_count: KeptCount;
 }
 
 export interface CommentTable {
@@ -85,6 +98,8 @@ export interface CommentTable {
   user_id: number;
   comment: string;
   created_at: number;
+  /** The article's author, filled in by the database. */
+  article_user_id: ColumnType<number, never, never>;
 }
 
 export interface CollectionTable {

@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { ArticleEntity, ArticleListEntity, ArticleListList } from '../../src/beans';
 import { ArticleState, type Database, type Db } from '../db/schema';
 import { fail } from './errors';
-import { type PageRequest, type PagedWire, paged } from './paging';
+import { type PageRequest, type PagedWire, type Walk, pagedFromNearerEnd } from './paging';
 import type { AppContext } from './context';
 import { withinLimit } from './counters';
 
@@ -56,16 +56,8 @@ function articleSelect(db: Db, readerId: number | null, excerpt = false) {
             .else(0)
             .end()
             .as('isCollection'),
-      eb
-        .selectFrom('comments as c')
-        .select((e) => e.fn.countAll().as('n'))
-        .whereRef('c.article_id', '=', 'a.id')
-        .as('commentCount'),
-      eb
-        .selectFrom('collections as k2')
-        .select((e) => e.fn.countAll().as('n'))
-        .whereRef('k2.article_id', '=', 'a.id')
-        .as('collectionCount'),
+      'a.comment_count as commentCount',
+      'a.collection_count as collectionCount',
     ]);
 }
 
@@ -75,8 +67,8 @@ function toListItem(row: ArticleRow): ArticleListList {
   return {
     ...row,
     isCollection: Number(row.isCollection),
-    commentCount: Number(row.commentCount ?? 0),
-    collectionCount: Number(row.collectionCount ?? 0),
+    commentCount: Number(row.commentCount),
+    collectionCount: Number(row.collectionCount),
   };
 }
 
@@ -115,7 +107,41 @@ export interface ArticleFilter {
   excerpt?: boolean;
 }
 
-/** One page of an article list, newest first (creation time, then id, so pages never reshuffle). */
+/**
+ * The length of a list: kept by the database for the public lists (a category's, an author's, and
+ * the feed as the sum over the few categories), counted for an author's own list.
+ */
+async function countArticles(
+  db: Db,
+  filter: ArticleFilter,
+  countRows: () => Promise<number | string | bigint>,
+): Promise<number | string | bigint | undefined> {
+  if (filter.own || (filter.types !== undefined && filter.userId !== undefined)) return countRows();
+  if (filter.types !== undefined)
+    return (
+      await db
+        .selectFrom('categories')
+        .select('article_count')
+        .where('types', '=', filter.types)
+        .executeTakeFirst()
+    )?.article_count;
+  if (filter.userId !== undefined)
+    return (
+      await db.selectFrom('users').select('article_count').where('id', '=', filter.userId).executeTakeFirst()
+    )?.article_count;
+  return (
+    await db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.sum<number | string>('article_count').as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+/**
+ * One page of an article list, newest first (creation time, then id, so pages never reshuffle). The
+ * page's ids are found by walking the list's index alone, from its nearer end; only the page's own
+ * rows are then read, with their authors.
+ */
 export async function listArticles(
   db: Db,
   readerId: number | null,
@@ -128,24 +154,36 @@ export async function listArticles(
     if (filter.userId !== undefined) conditions.push(eb('a.user_id', '=', filter.userId));
     return eb.and(conditions);
   };
-  return paged(
+  const pageIds = ({ limit, offset, direction }: Walk) =>
+    db
+      .selectFrom('articles as a')
+      .select('a.id')
+      .where(where)
+      .orderBy('a.created_at', direction)
+      .orderBy('a.id', direction)
+      .limit(limit)
+      .offset(offset);
+  return pagedFromNearerEnd(
     page,
     async () =>
-      (
-        await db
-          .selectFrom('articles as a')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where(where)
-          .executeTakeFirstOrThrow()
-      ).n,
-    async (limit, offset) =>
+      countArticles(
+        db,
+        filter,
+        async () =>
+          (
+            await db
+              .selectFrom('articles as a')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where(where)
+              .executeTakeFirstOrThrow()
+          ).n,
+      ),
+    async (walk) =>
       (
         await articleSelect(db, readerId, filter.excerpt)
-          .where(where)
+          .where('a.id', 'in', pageIds(walk))
           .orderBy('a.created_at', 'desc')
           .orderBy('a.id', 'desc')
-          .limit(limit)
-          .offset(offset)
           .execute()
       ).map(toListItem),
   );

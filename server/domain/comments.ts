@@ -1,7 +1,7 @@
 /** Comments on articles: the list of one article, the two lists of the message tab, and writing one. */
 import type { CommentListEntity } from '../../src/beans';
 import { ArticleState, type Db } from '../db/schema';
-import { type PageRequest, type PagedWire, paged } from './paging';
+import { type PageRequest, type PagedWire, type Walk, pagedFromNearerEnd } from './paging';
 import { fail } from './errors';
 import { assertReadable } from './articles';
 import type { AppContext } from './context';
@@ -22,29 +22,35 @@ function commentSelect(db: Db) {
     ]);
 }
 
-type CommentQuery = ReturnType<typeof commentSelect>;
+/** The comments of a list, through the tables its conditions need; each list picks its own. */
+const commentsOnly = (db: Db) => db.selectFrom('comments as c');
+const withArticles = (db: Db) =>
+  db.selectFrom('comments as c').innerJoin('articles as a', 'a.id', 'c.article_id');
+type CommentKeys = ReturnType<typeof commentsOnly> | ReturnType<typeof withArticles>;
 
+/**
+ * One page of a comment list, newest first: the page's ids walked along the list's index from its
+ * nearer end (`keys` applies the list's conditions), then only those rows read with their writers.
+ */
 async function pageOfComments(
-  page: PageRequest,
-  query: (q: CommentQuery) => CommentQuery,
   db: Db,
+  page: PageRequest,
+  count: () => Promise<number | string | bigint | undefined>,
+  keys: () => CommentKeys,
 ): Promise<PagedWire<CommentListEntity>> {
-  return paged(
-    page,
-    async () =>
-      (
-        await query(commentSelect(db))
-          .clearSelect()
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    (limit, offset) =>
-      query(commentSelect(db))
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+  const pageIds = ({ limit, offset, direction }: Walk) =>
+    (keys() as ReturnType<typeof commentsOnly>)
+      .select('c.id')
+      .orderBy('c.created_at', direction)
+      .orderBy('c.id', direction)
+      .limit(limit)
+      .offset(offset);
+  return pagedFromNearerEnd(page, count, (walk) =>
+    commentSelect(db)
+      .where('c.id', 'in', pageIds(walk))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute(),
   );
 }
 
@@ -56,7 +62,14 @@ export async function listArticleComments(
   page: PageRequest,
 ): Promise<PagedWire<CommentListEntity>> {
   await assertReadable(db, articleId, readerId);
-  return pageOfComments(page, (q) => q.where('c.article_id', '=', articleId), db);
+  return pageOfComments(
+    db,
+    page,
+    async () =>
+      (await db.selectFrom('articles').select('comment_count').where('id', '=', articleId).executeTakeFirst())
+        ?.comment_count,
+    () => commentsOnly(db).where('c.article_id', '=', articleId),
+  );
 }
 
 /** Comments the user wrote, on articles that are still there. */
@@ -65,35 +78,49 @@ export function listCommentsBy(
   userId: number,
   page: PageRequest,
 ): Promise<PagedWire<CommentListEntity>> {
+  const mine = () =>
+    withArticles(db).where('c.user_id', '=', userId).where('a.state', '<>', ArticleState.withdrawn);
   return pageOfComments(
-    page,
-    (q) => q.where('c.user_id', '=', userId).where('a.state', '<>', ArticleState.withdrawn),
     db,
+    page,
+    async () =>
+      (
+        await mine()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    mine,
   );
 }
 
-/** Comments other users wrote on the user's articles. */
-function onArticlesOf(q: CommentQuery, userId: number): CommentQuery {
-  return q
-    .where('a.user_id', '=', userId)
-    .where('c.user_id', '<>', userId)
-    .where('a.state', '<>', ArticleState.withdrawn);
-}
-
+/**
+ * Comments other users wrote on the user's articles that are not withdrawn: read along the comments'
+ * copy of their article's author, newest first; their number is kept on the user.
+ */
 export function listCommentsOnArticlesOf(
   db: Db,
   userId: number,
   page: PageRequest,
 ): Promise<PagedWire<CommentListEntity>> {
-  return pageOfComments(page, (q) => onArticlesOf(q, userId), db);
+  return pageOfComments(
+    db,
+    page,
+    () => countCommentsOnArticlesOf(db, userId),
+    () =>
+      withArticles(db)
+        .where('c.article_user_id', '=', userId)
+        .where('c.user_id', '<>', userId)
+        .where('a.state', '<>', ArticleState.withdrawn),
+  );
 }
 
 export async function countCommentsOnArticlesOf(db: Db, userId: number): Promise<number> {
-  const row = await onArticlesOf(commentSelect(db), userId)
-    .clearSelect()
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await db
+    .selectFrom('users')
+    .select('comments_received')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.comments_received ?? 0);
 }
 
 /** Writes a comment on an article the writer may open; it is shown at once (no review of comments). */

@@ -65,6 +65,43 @@ export function pageOf<T>(page: PageRequest, total: number, rows: T[]): PagingMe
   };
 }
 
+/** Which way a list is read: newest first, or from its oldest end. */
+export type Direction = 'desc' | 'asc';
+
+/** Where a page's rows lie: `limit` rows after skipping `offset`, reading the list in `direction`. */
+export interface Walk {
+  limit: number;
+  offset: number;
+  direction: Direction;
+}
+
+/**
+ * The way to a page of a list of `total` rows (newest first) that skips the fewest rows: a deep page
+ * in the older half is read from the oldest end, so the last page costs what the first one does.
+ */
+export function walkTo(page: PageRequest, total: number): Walk {
+  const offset = offsetOf(page);
+  const rows = Math.min(page.pageSize, total - offset);
+  const fromOldest = total - offset - rows;
+  return fromOldest < offset
+    ? { limit: rows, offset: fromOldest, direction: 'asc' }
+    : { limit: page.pageSize, offset, direction: 'desc' };
+}
+
+/**
+ * A paged query over a list whose total is kept (or cheap), read from the nearer end: `rows` answers
+ * the rows `walk` names, newest first whichever way it walked.
+ */
+export async function pagedFromNearerEnd<T>(
+  page: PageRequest,
+  count: () => Promise<number | string | bigint | null | undefined>,
+  rows: (walk: Walk) => Promise<T[]>,
+): Promise<PagingMembers & { list: T[] }> {
+  const total = Number((await count()) ?? 0);
+  const list = offsetOf(page) < total ? await rows(walkTo(page, total)) : [];
+  return pageOf(page, total, list);
+}
+
 /**
  * Runs a paged query: the count first, then the rows only when the page lies inside the result.
  * `count` may answer a number, a decimal text or a bigint (drivers differ).

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NAVIGATE_PAGES, pageOf } from '../domain/paging';
-import { type TestServer, startTestServer } from './helpers';
+import { type Account, type TestServer, startTestServer } from './helpers';
 
 describe('pageOf', () => {
   it('keeps the members consistent with each other', () => {
@@ -51,14 +51,29 @@ describe('pageOf', () => {
 
 describe('paging over HTTP', () => {
   const ARTICLES = 45;
+  const COMMENTS = 23;
   let t: TestServer;
   let ids: number[];
+  let author: Account;
+  let commentIds: number[];
 
   beforeAll(async () => {
     t = await startTestServer();
-    const author = await t.signUp();
+    author = await t.signUp();
+    const reader = await t.signUp();
     ids = [];
-    for (let i = 0; i < ARTICLES; i++) ids.push(await t.publish(author, { title: `第${i}篇` }));
+    // Every third one in another category, so that a category's list is not the feed.
+    for (let i = 0; i < ARTICLES; i++)
+      ids.push(await t.publish(author, { title: `第${i}篇`, types: i % 3 === 0 ? '102' : '101' }));
+    commentIds = [];
+    for (let i = 0; i < COMMENTS; i++) {
+      const reply = await t.call<{ id: number }>('comment/add.do', {
+        method: 'POST',
+        token: reader.token,
+        query: { articleId: String(ids[i % 2]), comment: `第${i}条` },
+      });
+      commentIds.push(reply.data!.id);
+    }
   });
   afterAll(() => t.close());
 
@@ -82,6 +97,53 @@ describe('paging over HTTP', () => {
     }
     expect(seen).toEqual([...ids].reverse());
   });
+
+  /** Each list, the endpoint's parameters, and its rows' ids newest first. */
+  const lists: Array<[string, string, () => Record<string, string>, () => number[]]> = [
+    ['the feed', 'article/listAll.do', () => ({}), () => [...ids].reverse()],
+    [
+      'a category',
+      'article/listByTypes.do',
+      () => ({ types: '101' }),
+      () => ids.filter((_, i) => i % 3 !== 0).reverse(),
+    ],
+    ['an author', 'article/listByUserId.do', () => ({ userId: String(author.id) }), () => [...ids].reverse()],
+    [
+      "an article's comments",
+      'comment/list.do',
+      () => ({ articleId: String(ids[0]) }),
+      () => commentIds.filter((_, i) => i % 2 === 0).reverse(),
+    ],
+    [
+      'the comments an author received',
+      'comment/listByOtherUserId.do',
+      () => ({ otherUserId: String(author.id) }),
+      () => [...commentIds].reverse(),
+    ],
+  ];
+
+  // Pages in the older half are read from the oldest end: every page size lands on both ways.
+  it.each(lists)(
+    'reads every row of %s once, in order, at any page size',
+    async (_name, path, params, expected) => {
+      for (const pageSize of [1, 4, 7, 45, 50]) {
+        const seen: number[] = [];
+        for (let pageNum = 1; ; pageNum++) {
+          const reply = await t.call<{ list: Array<{ id: number }>; total: number; isLastPage: boolean }>(
+            path,
+            {
+              token: author.token,
+              query: { ...params(), pageNum: String(pageNum), pageSize: String(pageSize) },
+            },
+          );
+          expect(reply.data!.total).toBe(expected().length);
+          seen.push(...reply.data!.list.map((row) => row.id));
+          if (reply.data!.isLastPage) break;
+        }
+        expect(seen, `pageSize ${pageSize}`).toEqual(expected());
+      }
+    },
+  );
 
   it('answers a page far past the end with the members still right', async () => {
     const reply = await page(2_000_000_000, 100);
