@@ -29,6 +29,12 @@ function normaliseLineBreaks(text: string): string {
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 
+/**
+ * The embedding, override and isolate controls of bidirectional text: invisible, they turn the text
+ * after them around, so that a title in a list reads as something else than what was written.
+ */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+
 /** A multi-line text the user wrote: line breaks normalised, control characters refused. */
 function writtenText(text: string): string {
   const normalised = normaliseLineBreaks(text);
@@ -79,6 +85,7 @@ export function readSmsCode(params: Params, name = 'code'): string {
 /** The title may be empty (the publish screen does not require one). */
 export function readTitle(params: Params): string {
   const title = writtenText(optionalText(params, 'title') ?? '');
+  if (DIRECTION_CONTROL.test(title)) throw fail.badInput('标题不能包含文字方向控制字符');
   if (title.length > TITLE_MAX) throw fail.badInput(`标题不能超过${TITLE_MAX}字`);
   return title;
 }

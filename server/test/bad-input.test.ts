@@ -297,6 +297,35 @@ describe('control characters in written text', () => {
   );
 });
 
+describe('direction controls in names and titles', () => {
+  // The embedding, override (U+202A-U+202E) and isolate (U+2066-U+2069) controls; the marks stay allowed.
+  it.each(['\u202a', '\u202e', '\u2066', '\u2069'])('%j is refused in a nickname and a title', async (ch) => {
+    const reader = await t.signUp();
+    const before = await snapshot(t.server);
+    const body = { content: '        正文', contentCount: '2', types: '101' };
+    const replies = [
+      await t.call('user/update_nickname.do', { token: reader.token, form: { nickname: `名${ch}字` } }),
+      await t.call('article/add.do', { token: author.token, form: { ...body, title: `${ch}txt.exe` } }),
+      await t.call('article/update.do', {
+        token: author.token,
+        form: { ...body, id: String(article), title: `标${ch}题` },
+      }),
+    ];
+    expect(replies.map((r) => [r.status, r.msg])).toEqual([
+      [400, '昵称不能包含控制字符或不可见字符'],
+      [400, '标题不能包含文字方向控制字符'],
+      [400, '标题不能包含文字方向控制字符'],
+    ]);
+    expect(await snapshot(t.server)).toEqual(before);
+  });
+
+  it('a right-to-left mark in a title is kept', async () => {
+    const id = await t.publish(author, { title: 'עברית\u200f 标题' });
+    const reply = await t.call('article/selectInfo.do', { query: { articleId: String(id) } });
+    expect(reply.data).toMatchObject({ title: 'עברית\u200f 标题' });
+  });
+});
+
 describe('page sizes', () => {
   it('a page size above the cap is served at the cap', async () => {
     const reply = await t.call('article/listAll.do', { query: { pageNum: '1', pageSize: '100000' } });
