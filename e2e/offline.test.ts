@@ -158,6 +158,27 @@ describe('offline', () => {
     );
   });
 
+  it("a sign-out removes that reader's kept copies", async () => {
+    const leaving = await createAccount(server);
+    const { page } = await visitOnline(leaving);
+    const readers = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('meadow-reads');
+        return (await cache.keys()).map((r) => new URL(r.url).searchParams.get('__reader'));
+      });
+    const own = [...new Set(await readers())].filter((tag) => tag !== 'guest');
+    expect(own).toHaveLength(1);
+
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    const settings = page.locator('[data-route="/set"]');
+    await settings.getByRole('button', { name: '退出' }).tap();
+    await settings.waitFor({ state: 'detached' });
+    await page.getByText('立即登录').waitFor();
+    expect(await readers()).not.toContain(own[0]);
+    await shot(page, 'offline-signed-out');
+  });
+
   it('back online the banner goes, and the next refresh loads fresh pages', async () => {
     const { context, page } = await visitOnline(reader);
     await context.setOffline(true);

@@ -82,6 +82,29 @@ describe('session', () => {
   });
 
   it.each([
+    ['removes the copies kept for the token that was signed in', 'tok', async () => {}, ['tok']],
+    ['has none to remove without a sign-in', '', async () => {}, []],
+    [
+      'is done even when the copies cannot be removed',
+      'tok',
+      () => Promise.reject(new Error('quota')),
+      ['tok'],
+    ],
+  ])('a sign-out %s', async (_case, token, forget, asked) => {
+    await freshPrefs({ isLogin: true, token });
+    const forgotten: string[] = [];
+    const session = new Session(SpUtils.instance, (t) => {
+      forgotten.push(t);
+      return forget();
+    });
+    await session.clear({ notify: true });
+    expect(forgotten).toEqual(asked);
+    expect(await stored()).toEqual([false, '', 0, '', '', '']);
+    await settle();
+    expect(events.heard).toHaveLength(1);
+  });
+
+  it.each([
     [undefined, false],
     [false, false],
     // The store hands JSON-looking text back decoded.

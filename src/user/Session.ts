@@ -1,5 +1,6 @@
 import type { LoginEntity, UserInfoEntity } from '../beans';
 import { UserEvent } from './event/UserEvent';
+import { forgetReaderCopies } from '../platform/offline/register';
 import { signedOutState, SpUtils, type PrefKey, type PrefKeys, type PrefValue } from '../utils/SpUtils';
 
 /** The part of the preference store the session and the screens use. */
@@ -13,7 +14,11 @@ export interface Prefs {
  * writes or clears them; screens ask it instead of reading the keys themselves.
  */
 export class Session {
-  constructor(private readonly prefs: Prefs = SpUtils.instance) {}
+  constructor(
+    private readonly prefs: Prefs = SpUtils.instance,
+    /** Removes what the offline worker kept for the reader of a token. */
+    private readonly forgetCopies: (token: string) => Promise<void> = forgetReaderCopies,
+  ) {}
 
   /** true when the stored sign-in flag is set (read at the moment of asking). */
   async isSignedIn(): Promise<boolean> {
@@ -50,11 +55,17 @@ export class Session {
   }
 
   /**
-   * Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written.
-   * `notify` fires `UserEvent` afterwards (a logout); the server's status 11 clears silently.
+   * Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written
+   * and the offline copies kept for the reader who was signed in are gone. `notify` fires `UserEvent`
+   * afterwards (a logout); the server's status 11 clears silently.
    */
   async clear(options: { notify?: boolean } = {}): Promise<void> {
+    const token = await this.prefs.getStorage('token');
     await this.write(signedOutState);
+    if (typeof token === 'string' && token !== '') {
+      // The sign-out itself is done: copies that could not be removed must not undo it.
+      await this.forgetCopies(token).catch((e: unknown) => console.warn('offline copies not removed', e));
+    }
     if (options.notify) this.notifyChanged();
   }
 

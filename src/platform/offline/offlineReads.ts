@@ -42,9 +42,12 @@ export async function offlineKey(url: URL, token: string | null): Promise<string
   return key.href;
 }
 
+/** The tag of a visitor without a sign-in. */
+export const GUEST_TAG = 'guest';
+
 /** "guest" without a usable token ("null" when never signed in, "" after a sign-out). */
-async function readerTag(token: string | null): Promise<string> {
-  if (token === null || token === '' || token === 'null') return 'guest';
+export async function readerTag(token: string | null): Promise<string> {
+  if (token === null || token === '' || token === 'null') return GUEST_TAG;
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
   return Array.from(new Uint8Array(digest).slice(0, 12), (b) => b.toString(16).padStart(2, '0')).join('');
 }

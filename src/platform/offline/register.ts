@@ -3,8 +3,8 @@
  * page that runs that build, and handing it the answers this page got before the worker controlled it.
  */
 import { whenIdleAfterFeed } from '../firstScreen';
-import { isOfflineRead } from './offlineReads';
-import type { EarlyAnswer, WorkerMessage } from './protocol';
+import { GUEST_TAG, READER_PARAM, isOfflineRead, readerTag } from './offlineReads';
+import { type EarlyAnswer, type WorkerMessage, READS_CACHE } from './protocol';
 
 const WORKER_URL = '/sw.js';
 /** How long the page waits for the worker to answer a question before it assumes nothing. */
@@ -131,4 +131,19 @@ export function startOfflineWorker(): void {
     }
   };
   whenIdleAfterFeed(() => void register(), REGISTER_DELAY_MS);
+}
+
+/**
+ * Removes the read answers kept for the reader signed in with `token`, so that after a sign-out
+ * nothing of theirs (their collect and follow flags) can be read on this phone, online or not. The
+ * browser keeps no copies where the page is not a secure context, and then there is nothing to do.
+ */
+export async function forgetReaderCopies(token: string | null): Promise<void> {
+  if (typeof caches === 'undefined' || !(await caches.has(READS_CACHE))) return;
+  const tag = await readerTag(token);
+  if (tag === GUEST_TAG) return;
+  const cache = await caches.open(READS_CACHE);
+  for (const request of await cache.keys()) {
+    if (new URL(request.url).searchParams.get(READER_PARAM) === tag) await cache.delete(request);
+  }
 }
