@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import { CHANGE_CHANNEL } from './changes';
 import type { Database } from './schema';
+import { searchIndexOf } from './search-index';
 
 type AnyDb = Kysely<unknown>;
 
@@ -33,6 +34,8 @@ interface Columns {
   computed(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   /** Has the database announce every committed write to `tables` to the processes that listen. */
   announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
+  /** Creates the tables of the search index (see search-index.ts), empty. */
+  searchTables(db: AnyDb): Promise<void>;
   /** Creates a trigger that runs `body` (statements that may name `new` and `old`) for each row. */
   rowTrigger(db: AnyDb, trigger: RowTrigger): Promise<void>;
 }
@@ -63,6 +66,15 @@ const columnsOf: Record<Dialect, Columns> = {
             'end',
         )
         .execute(db);
+    },
+    async searchTables(db) {
+      // The tokens are the index terms written by the server, already normalised: the tokenizer only
+      // splits them at spaces. The one-character prefix index serves queries of a single character.
+      const options = sql.raw(
+        `content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0', prefix='1'`,
+      );
+      await sql`create virtual table article_search using fts5(title, body, ${options})`.execute(db);
+      await sql`create virtual table user_search using fts5(nickname, ${options})`.execute(db);
     },
   },
   postgres: {
@@ -96,6 +108,25 @@ const columnsOf: Record<Dialect, Columns> = {
       await sql
         .raw(`create trigger ${name} ${timing} ${event} on ${table} for each row execute function ${name}()`)
         .execute(db);
+    },
+    async searchTables(db) {
+      await sql`
+        create table article_search (
+          article_id bigint primary key references articles (id) on delete cascade,
+          title_norm text not null,
+          body_norm text not null,
+          title_terms text[] not null,
+          all_terms text[] not null
+        )`.execute(db);
+      await sql`create index article_search_title on article_search using gin (title_terms)`.execute(db);
+      await sql`create index article_search_all on article_search using gin (all_terms)`.execute(db);
+      await sql`
+        create table user_search (
+          user_id bigint primary key references users (id) on delete cascade,
+          nickname_norm text not null,
+          terms text[] not null
+        )`.execute(db);
+      await sql`create index user_search_terms on user_search using gin (terms)`.execute(db);
     },
   },
 };
@@ -443,11 +474,20 @@ export async function rebuildCounts(db: AnyDb | Kysely<Database>): Promise<void>
   for (const statement of statements) await statement.execute(db);
 }
 
+/** Search by any words: the index of articles and nicknames, built for what is already stored. */
+const search = ({ searchTables }: Columns): Migration => ({
+  async up(db: AnyDb) {
+    await searchTables(db);
+    await searchIndexOf(db as Kysely<Database>).rebuild(db as Kysely<Database>);
+  },
+});
+
 const migrations = (columns: Columns): Record<string, Migration> => ({
   '0001_initial': initial(columns),
   '0002_shown_flag': shownFlag(columns),
   '0003_shared_state': sharedState(columns),
   '0004_kept_counts': keptCounts(columns),
+  '0005_search': search(columns),
 });
 
 /** Brings the schema up to date (or up to the migration named `upTo`); throws when a migration fails. */

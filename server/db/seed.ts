@@ -4,6 +4,7 @@
  */
 import { DEMO_ARTICLES, DEMO_ATTENTIONS, DEMO_COLLECTIONS, DEMO_USERS } from './demo-content';
 import { LOCKED_PASSWORD, PLATFORMS, type Db } from './schema';
+import { searchIndexOf } from './search-index';
 
 /** Category records: ids 1..8; the `types` numbers that articles and requests use are 101..108. */
 export const CATEGORIES: ReadonlyArray<{ id: number; types: number; name: string }> = [
@@ -123,6 +124,9 @@ async function seedDemo(db: Db, now: number): Promise<void> {
         .execute();
     }
   }
+
+  await searchIndexOf(db).indexUsers(db, userIds);
+  await searchIndexOf(db).indexArticles(db, articleIds);
 
   for (const [user, article] of DEMO_COLLECTIONS) {
     await db

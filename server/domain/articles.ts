@@ -6,6 +6,7 @@ import { fail } from './errors';
 import { type PageRequest, type PagedWire, type Walk, pagedFromNearerEnd } from './paging';
 import type { AppContext } from './context';
 import { withinLimit } from './counters';
+import { searchIndexOf } from '../db/search-index';
 
 type ArticleScope = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;
 
@@ -189,6 +190,21 @@ export async function listArticles(
   );
 }
 
+/** List rows (with excerpts) of the published ones among `ids`, in the order of `ids`. */
+export async function articlesByIds(
+  db: Db,
+  readerId: number | null,
+  ids: readonly number[],
+): Promise<ArticleListList[]> {
+  if (ids.length === 0) return [];
+  const rows = await articleSelect(db, readerId, true)
+    .where('a.id', 'in', ids)
+    .where('a.shown', '=', SHOWN)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, toListItem(r)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 const ARTICLE_NOT_FOUND = '文章不存在或已删除';
 
 /** Refuses an article the reader may not open (unknown, withdrawn, or someone else's unpublished one). */
@@ -265,21 +281,24 @@ export async function publishArticle(ctx: AppContext, userId: number, draft: Art
 
 async function insertArticle(ctx: AppContext, userId: number, draft: ArticleDraft): Promise<number> {
   const now = ctx.clock();
-  const { id } = await ctx.db
-    .insertInto('articles')
-    .values({
-      user_id: userId,
-      title: draft.title,
-      content: draft.content,
-      content_count: draft.contentCount,
-      types: draft.types,
-      state: reviewStateFor(ctx),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('articles')
+      .values({
+        user_id: userId,
+        title: draft.title,
+        content: draft.content,
+        content_count: draft.contentCount,
+        types: draft.types,
+        state: reviewStateFor(ctx),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await searchIndexOf(trx).indexArticles(trx, [id]);
+    return id;
+  });
 }
 
 /** An edited article goes through review again, like a new one. */
@@ -296,19 +315,22 @@ export async function editArticle(
     `user:${userId}`,
     () => fail.tooMany(TOO_MANY_EDITS),
     () =>
-      ctx.db
-        .updateTable('articles')
-        .set({
-          title: draft.title,
-          content: draft.content,
-          content_count: draft.contentCount,
-          types: draft.types,
-          state: reviewStateFor(ctx),
-          updated_at: ctx.clock(),
-        })
-        .where('id', '=', articleId)
-        .where('user_id', '=', userId)
-        .execute(),
+      ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('articles')
+          .set({
+            title: draft.title,
+            content: draft.content,
+            content_count: draft.contentCount,
+            types: draft.types,
+            state: reviewStateFor(ctx),
+            updated_at: ctx.clock(),
+          })
+          .where('id', '=', articleId)
+          .where('user_id', '=', userId)
+          .execute();
+        await searchIndexOf(trx).indexArticles(trx, [articleId]);
+      }),
   );
 }
 

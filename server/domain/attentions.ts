@@ -73,6 +73,22 @@ export async function countFollowers(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
+/** Which of `userIds` the reader follows. */
+export async function followedAmong(
+  db: Db,
+  readerId: number | null,
+  userIds: readonly number[],
+): Promise<Set<number>> {
+  if (readerId === null || userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('attentions')
+    .select('attention_user_id')
+    .where('user_id', '=', readerId)
+    .where('attention_user_id', 'in', userIds)
+    .execute();
+  return new Set(rows.map((r) => r.attention_user_id));
+}
+
 /** 1 when `readerId` follows `userId`, else 0. */
 export async function isFollowing(db: Db, readerId: number | null, userId: number): Promise<0 | 1> {
   if (readerId === null) return 0;

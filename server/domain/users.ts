@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { issueToken, revokeOtherTokens } from './sessions';
 import { isFollowing } from './attentions';
 import type { AttemptCounter } from './counters';
+import { searchIndexOf } from '../db/search-index';
 
 /** The records as this server sends them: the `password` field is never filled. */
 export type UserInfo = Omit<UserInfoEntity, 'password'>;
@@ -122,6 +123,7 @@ export async function register(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await searchIndexOf(trx).indexUsers(trx, [row.id]);
       return row.id;
     });
     return loginInfo(await ownProfile(ctx.db, id));
@@ -301,11 +303,14 @@ export async function changePhone(
 }
 
 export async function updateNickname(ctx: AppContext, userId: number, nickname: string): Promise<string> {
-  await ctx.db
-    .updateTable('users')
-    .set({ nickname, updated_at: ctx.clock() })
-    .where('id', '=', userId)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ nickname, updated_at: ctx.clock() })
+      .where('id', '=', userId)
+      .execute();
+    await searchIndexOf(trx).indexUsers(trx, [userId]);
+  });
   return nickname;
 }
 

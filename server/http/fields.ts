@@ -119,3 +119,13 @@ export function readSignature(params: Params): string {
   if (signature.length > SIGNATURE_MAX) throw fail.badInput(`签名不能超过${SIGNATURE_MAX}字`);
   return signature;
 }
+
+/** The longest query taken, in characters: far more than the words a search uses (see searchText.ts). */
+export const SEARCH_QUERY_MAX = 100;
+
+/** What a reader searches for; it must hold at least one letter or digit (checked by the search). */
+export function readSearchQuery(params: Params): string {
+  const query = requiredText(params, 'keyword');
+  if (query.length > SEARCH_QUERY_MAX) throw fail.badInput(`搜索内容不能超过${SEARCH_QUERY_MAX}字`);
+  return query;
+}

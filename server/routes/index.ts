@@ -3,6 +3,7 @@ import { articleEndpoints } from './article';
 import { attentionEndpoints } from './attention';
 import { collectionEndpoints } from './collection';
 import { commentEndpoints } from './comment';
+import { searchEndpoints } from './search';
 import { typesEndpoints } from './types';
 import { userEndpoints } from './user';
 import { versionEndpoints } from './version';
@@ -16,4 +17,5 @@ export const endpoints: readonly Endpoint[] = [
   ...attentionEndpoints,
   ...userEndpoints,
   ...versionEndpoints,
+  ...searchEndpoints,
 ];

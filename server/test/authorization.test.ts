@@ -91,6 +91,8 @@ describe('signed-in endpoints without a valid sign-in', () => {
         'article/selectInfo.do',
         'types/listAll.do',
         'comment/list.do',
+        'search/articles.do',
+        'search/users.do',
         'user/infoByUserId.do',
         'user/login_phone.do',
         'user/smsCode.do',

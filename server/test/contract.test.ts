@@ -8,6 +8,6 @@ describe('client and server contract', () => {
     const server = endpoints.map((endpoint) => endpoint.path).sort();
     expect(server).toEqual([...new Set(server)]);
     expect(client).toEqual(server);
-    expect(server).toHaveLength(37);
+    expect(server).toHaveLength(39);
   });
 });

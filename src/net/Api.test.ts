@@ -44,6 +44,8 @@ const rows: Row[] = [
   ['articleListMy', 'GET', 'article/listMy.do', 'query', page],
   ['articleSelectInfo', 'GET', 'article/selectInfo.do', 'query', { articleId: 11 }],
   ['articleInfoMy', 'GET', 'article/infoMy.do', 'query', { articleId: 12 }],
+  ['searchArticles', 'GET', 'search/articles.do', 'query', { ...page, keyword: '青禾 & 日记' }],
+  ['searchUsers', 'GET', 'search/users.do', 'query', { ...page, keyword: '山风' }],
   [
     'articleAdd',
     'POST',
@@ -117,7 +119,7 @@ async function formFields(request: SeenRequest): Promise<string[][]> {
 describe('the endpoint catalogue', () => {
   it('has one entry per row of the server API table', () => {
     expect(Object.keys(Api).sort()).toEqual(rows.map(([name]) => name).sort());
-    expect(new Set(rows.map(([, , path]) => path)).size).toBe(37);
+    expect(new Set(rows.map(([, , path]) => path)).size).toBe(39);
   });
 
   it('types each entry by its parameter names and its payload', () => {

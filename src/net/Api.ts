@@ -7,6 +7,7 @@ import {
   LoginEntity,
   TypesListEntity,
   UserInfoEntity,
+  UserListEntity,
   VersionEntity,
 } from '../beans/records';
 import { Payload } from '../generated/json/PayloadType';
@@ -38,6 +39,8 @@ export const Api = {
   articleAdd: postForm('article/add.do', ['title', 'content', 'contentCount', 'types'], map),
   articleUpdate: postForm('article/update.do', ['id', 'types', 'title', 'content', 'contentCount'], map),
   articleUpdateState: postForm('article/updateState.do', ['articleId', 'state'], map),
+  searchArticles: getQuery('search/articles.do', [...PAGE, 'keyword'], Payload.entity(ArticleListEntity)),
+  searchUsers: getQuery('search/users.do', [...PAGE, 'keyword'], Payload.entity(UserListEntity)),
   typesListAll: getQuery('types/listAll.do', [...PAGE], Payload.entity(TypesListEntity)),
   commentList: getQuery('comment/list.do', [...PAGE, 'articleId'], Payload.entity(CommentListEntity)),
   commentAdd: postQuery('comment/add.do', ['articleId', 'comment', 'articleUserId'], map),

@@ -1,0 +1,219 @@
+/**
+ * The search index of articles (title and text) and of authors (nickname), one implementation per
+ * database behind one interface. Both keep the terms of `searchTerms` (neighbouring character pairs,
+ * see src/utils/searchText.ts), so a query of one or two Chinese characters is one index look-up:
+ *
+ * - SQLite: FTS5 tables without their own copy of the text, whose tokens are the terms in order; a
+ *   word is the phrase of its pairs (which only matches where they stand side by side: the word itself)
+ *   and a single character is a prefix query served by a one-character prefix index.
+ * - PostgreSQL: the distinct terms (pairs and single characters) in a text array under a GIN index; a
+ *   word of one or two characters is one term, a longer one the set of its pairs, checked against the
+ *   normalised text kept beside them.
+ *
+ * The index is written by the same transaction as the rows it describes, and every look-up joins the
+ * articles so that only what the lists show is found.
+ */
+import { PostgresAdapter, sql } from 'kysely';
+import { normalizeSearchText, searchTerms, wordPairs } from '../../src/utils/searchText';
+import type { Db } from './schema';
+
+/** What a search looks up in the index. */
+export interface SearchIndex {
+  /** Writes the terms of these articles anew from their rows (ids without a row are dropped). */
+  indexArticles(db: Db, ids: readonly number[]): Promise<void>;
+  /** The same for these users' nicknames. */
+  indexUsers(db: Db, ids: readonly number[]): Promise<void>;
+  /**
+   * Ids of published articles holding every word (in the title alone when `inTitle`), newest first, at
+   * most `limit` of them.
+   */
+  findArticles(db: Db, words: readonly string[], inTitle: boolean, limit: number): Promise<number[]>;
+  /** Ids of users whose nickname holds every word, newest first, at most `limit`. */
+  findUsers(db: Db, words: readonly string[], limit: number): Promise<number[]>;
+  /**
+   * For each of these articles, {@link EXCERPT_CHARS} characters of its text starting a little before
+   * the first place where `word` stands (as written, or in other letter case), or its beginning.
+   */
+  excerpts(db: Db, ids: readonly number[], word: string): Promise<Map<number, string>>;
+  /** The index written from scratch for every stored article and user (a migration, a bulk load). */
+  rebuild(db: Db): Promise<void>;
+}
+
+/** How long an excerpt is, and how much of it comes before the match. */
+export const EXCERPT_CHARS = 200;
+const EXCERPT_LEAD = 20;
+
+/** Excerpts through the database's own position function (`instr` or `strpos`: their only difference). */
+async function excerptsWith(
+  db: Db,
+  position: 'instr' | 'strpos',
+  ids: readonly number[],
+  word: string,
+): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const at = sql`${sql.raw(position)}(lower(content), ${word})`;
+  const { rows } = await sql<{ id: number; excerpt: string }>`
+    select id, substr(content, case when ${at} > ${EXCERPT_LEAD} then ${at} - ${EXCERPT_LEAD} else 1 end,
+      ${EXCERPT_CHARS}) as excerpt
+    from articles where id in (${sql.join(ids)})`.execute(db);
+  return new Map(rows.map((r) => [Number(r.id), r.excerpt]));
+}
+
+/** Rows read at a time when the whole index is written. */
+const REBUILD_BATCH = 500;
+
+async function inBatches(
+  db: Db,
+  table: 'articles' | 'users',
+  write: (ids: number[]) => Promise<void>,
+): Promise<void> {
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom(table)
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(REBUILD_BATCH)
+      .execute();
+    if (rows.length === 0) return;
+    await write(rows.map((r) => r.id));
+    after = rows[rows.length - 1].id;
+  }
+}
+
+/** The FTS5 query of one word: a single character as a prefix, a longer word as the phrase of its pairs. */
+function ftsWord(word: string): string {
+  const pairs = wordPairs(word);
+  // Terms hold only letters and digits (see SEPARATORS), so no quote can reach the query text.
+  return pairs.length === 1 && Array.from(word).length === 1 ? `"${word}"*` : `"${pairs.join(' ')}"`;
+}
+
+function ftsQuery(words: readonly string[], column?: string): string {
+  const all = words.map((w) => `(${ftsWord(w)})`).join(' AND ');
+  return column === undefined ? all : `${column} : (${all})`;
+}
+
+const sqliteIndex: SearchIndex = {
+  async indexArticles(db, ids) {
+    if (ids.length === 0) return;
+    const rows = await db
+      .selectFrom('articles')
+      .select(['id', 'title', 'content'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const id of ids) await sql`delete from article_search where rowid = ${id}`.execute(db);
+    for (const row of rows)
+      await sql`insert into article_search (rowid, title, body)
+        values (${row.id}, ${searchTerms(row.title).join(' ')}, ${searchTerms(row.content).join(' ')})`.execute(
+        db,
+      );
+  },
+  async indexUsers(db, ids) {
+    if (ids.length === 0) return;
+    const rows = await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids).execute();
+    for (const id of ids) await sql`delete from user_search where rowid = ${id}`.execute(db);
+    for (const row of rows)
+      await sql`insert into user_search (rowid, nickname)
+        values (${row.id}, ${searchTerms(row.nickname).join(' ')})`.execute(db);
+  },
+  async findArticles(db, words, inTitle, limit) {
+    const { rows } = await sql<{ id: number }>`
+      select s.rowid as id from article_search s join articles a on a.id = s.rowid
+      where article_search match ${ftsQuery(words, inTitle ? 'title' : undefined)} and a.shown = 1
+      order by s.rowid desc limit ${limit}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  },
+  async findUsers(db, words, limit) {
+    const { rows } = await sql<{ id: number }>`
+      select rowid as id from user_search where user_search match ${ftsQuery(words)}
+      order by rowid desc limit ${limit}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  },
+  excerpts: (db, ids, word) => excerptsWith(db, 'instr', ids, word),
+  async rebuild(db) {
+    await sql`delete from article_search`.execute(db);
+    await sql`delete from user_search`.execute(db);
+    await inBatches(db, 'articles', (ids) => this.indexArticles(db, ids));
+    await inBatches(db, 'users', (ids) => this.indexUsers(db, ids));
+  },
+};
+
+/** Every term of a text for the array index: its pairs and each of its characters, once each. */
+function arrayTerms(text: string): string[] {
+  const terms = new Set(searchTerms(text));
+  for (const term of [...terms]) for (const c of Array.from(term)) terms.add(c);
+  return [...terms];
+}
+
+/** The terms a word needs; a word longer than a pair must also stand whole in the text (`recheck`). */
+function needs(words: readonly string[]) {
+  return {
+    terms: [...new Set(words.flatMap(wordPairs))],
+    recheck: words.filter((w) => Array.from(w).length > 2),
+  };
+}
+
+const postgresIndex: SearchIndex = {
+  async indexArticles(db, ids) {
+    if (ids.length === 0) return;
+    await sql`delete from article_search where article_id = any(${ids}::bigint[])`.execute(db);
+    const rows = await db
+      .selectFrom('articles')
+      .select(['id', 'title', 'content'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const row of rows) {
+      const title = normalizeSearchText(row.title);
+      const body = normalizeSearchText(row.content);
+      await sql`insert into article_search (article_id, title_norm, body_norm, title_terms, all_terms)
+        values (${row.id}, ${title}, ${body}, ${arrayTerms(title)}::text[],
+          ${arrayTerms(`${title}\n${body}`)}::text[])`.execute(db);
+    }
+  },
+  async indexUsers(db, ids) {
+    if (ids.length === 0) return;
+    await sql`delete from user_search where user_id = any(${ids}::bigint[])`.execute(db);
+    const rows = await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids).execute();
+    for (const row of rows) {
+      const nickname = normalizeSearchText(row.nickname);
+      await sql`insert into user_search (user_id, nickname_norm, terms)
+        values (${row.id}, ${nickname}, ${arrayTerms(nickname)}::text[])`.execute(db);
+    }
+  },
+  async findArticles(db, words, inTitle, limit) {
+    const { terms, recheck } = needs(words);
+    const whole = recheck.map((w) =>
+      inTitle
+        ? sql`strpos(s.title_norm, ${w}) > 0`
+        : sql`(strpos(s.title_norm, ${w}) > 0 or strpos(s.body_norm, ${w}) > 0)`,
+    );
+    const column = inTitle ? sql.ref('s.title_terms') : sql.ref('s.all_terms');
+    const { rows } = await sql<{ id: string }>`
+      select s.article_id as id from article_search s join articles a on a.id = s.article_id
+      where a.shown = 1 and ${column} @> ${terms}::text[]
+      ${whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``}
+      order by s.article_id desc limit ${limit}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  },
+  async findUsers(db, words, limit) {
+    const { terms, recheck } = needs(words);
+    const whole = recheck.map((w) => sql`strpos(nickname_norm, ${w}) > 0`);
+    const { rows } = await sql<{ id: string }>`
+      select user_id as id from user_search where terms @> ${terms}::text[]
+      ${whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``}
+      order by user_id desc limit ${limit}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  },
+  excerpts: (db, ids, word) => excerptsWith(db, 'strpos', ids, word),
+  async rebuild(db) {
+    await sql`delete from article_search`.execute(db);
+    await sql`delete from user_search`.execute(db);
+    await inBatches(db, 'articles', (ids) => this.indexArticles(db, ids));
+    await inBatches(db, 'users', (ids) => this.indexUsers(db, ids));
+  },
+};
+
+/** The index of the database `db` (or a transaction of it) runs on. */
+export function searchIndexOf(db: Db): SearchIndex {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresIndex : sqliteIndex;
+}
