@@ -28,6 +28,8 @@ export interface SeedOptions {
   versionName: string;
   seedDemo: boolean;
   now: number;
+  /** Off only for a database of a schema from before the search index (tests of migrations). */
+  searchIndex?: boolean;
 }
 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
@@ -61,7 +63,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       // The admin command may have set a version before the server first started.
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
-    if (options.seedDemo) await seedDemo(trx, now);
+    if (options.seedDemo) await seedDemo(trx, now, options.searchIndex ?? true);
     await trx
       .insertInto('meta')
       .values({ key: SEEDED_KEY, value: String(now) })
@@ -73,7 +75,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
  * Demo accounts cannot be signed in to (their password is locked); their numbers start with 109, a
  * range no mainland operator hands out, so they never collide with a real user's.
  */
-async function seedDemo(db: Db, now: number): Promise<void> {
+async function seedDemo(db: Db, now: number, searchIndex: boolean): Promise<void> {
   const userIds: number[] = [];
   for (const [i, user] of DEMO_USERS.entries()) {
     const joined = now - (60 - i) * DAY_MS;
@@ -125,8 +127,10 @@ async function seedDemo(db: Db, now: number): Promise<void> {
     }
   }
 
-  await searchIndexOf(db).indexUsers(db, userIds);
-  await searchIndexOf(db).indexArticles(db, articleIds);
+  if (searchIndex) {
+    await searchIndexOf(db).indexUsers(db, userIds);
+    await searchIndexOf(db).indexArticles(db, articleIds);
+  }
 
   for (const [user, article] of DEMO_COLLECTIONS) {
     await db

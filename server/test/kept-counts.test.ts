@@ -20,8 +20,14 @@ afterEach(async () => {
   db = database = undefined;
 });
 
-const seed = (target: Db) =>
-  seedDatabase(target, { buildNumber: '1', versionName: '1.0', seedDemo: true, now: Date.UTC(2026, 0, 1) });
+const seed = (target: Db, searchIndex = true) =>
+  seedDatabase(target, {
+    buildNumber: '1',
+    versionName: '1.0',
+    seedDemo: true,
+    now: Date.UTC(2026, 0, 1),
+    searchIndex,
+  });
 
 /** Every kept count, in a stable order. */
 async function keptCounts(target: Db) {
@@ -48,7 +54,8 @@ describe('kept counts', () => {
   it('are added to a database of the earlier schema without losing a row, and counted right', async () => {
     database = await freshDatabase({ file: true });
     const earlier = await openDatabase(database.setting, BEFORE_KEPT_COUNTS);
-    await seed(earlier);
+    // The earlier schema has no search index either.
+    await seed(earlier, false);
     const tables = ['users', 'categories', 'articles', 'comments', 'collections', 'attentions'] as const;
     const snapshot = async (target: Db) =>
       Promise.all(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { searchWords, searchTerms, matchRanges } from '../../src/utils/searchText';
 import { freshDatabase } from '../testing/databases';
-import { openDatabaseUpTo } from '../testing/earlierSchema';
+import { openDatabase } from '../db/database';
 import { type Account, type TestServer, startTestServer } from './helpers';
 
 interface Row {
@@ -188,7 +188,7 @@ describe('the search index built for a database of the earlier schema', () => {
   it('finds what was stored before the index existed', async () => {
     const database = await freshDatabase({ file: true });
     try {
-      const old = await openDatabaseUpTo(database.setting, '0003_shared_state');
+      const old = await openDatabase(database.setting, '0004_kept_counts');
       const now = Date.now();
       const [{ id: userId }] = (
         await sql<{
