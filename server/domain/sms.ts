@@ -98,8 +98,10 @@ export function createSmsService(
     [`sms-reset:${phone}`, policy.resetFailuresPerPhonePerDay],
   ];
   async function resetLocked(phone: string, address: string): Promise<boolean> {
-    const counts = await Promise.all(resetFailures(phone, address).map(([key]) => counters.peek(key)));
-    return counts.some(({ count }, i) => count >= resetFailures(phone, address)[i][1]);
+    for (const [key, max] of resetFailures(phone, address)) {
+      if ((await counters.peek(key)).count >= max) return true;
+    }
+    return false;
   }
   async function countResetFailure(phone: string, address: string): Promise<void> {
     for (const [key] of resetFailures(phone, address)) await counters.hit(key, DAY_MS);

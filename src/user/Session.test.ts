@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { freshPrefs, settle } from '../testing/fakes';
 import { SpUtils, type PrefKey } from '../utils/SpUtils';
 import { UserEvent } from './event/UserEvent';
@@ -91,6 +91,8 @@ describe('session', () => {
       ['tok'],
     ],
   ])('a sign-out %s', async (_case, token, forget, asked) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
     await freshPrefs({ isLogin: true, token });
     const forgotten: string[] = [];
     const session = new Session(SpUtils.instance, (t) => {
