@@ -24,8 +24,9 @@ import { registerClient } from './http/client';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
-  capConnectionsPerAddress,
+  capConnections,
   closeWithDeadline,
+  timeOutStalledAnswers,
   timeoutOptions,
 } from './http/connections';
 import { type LimitGroup, type RateLimitRule, registerEndpoints } from './http/endpoint';
@@ -247,9 +248,8 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     return503OnClosing: false,
   });
   if (trust !== undefined) dropMalformedForwards(app.server);
-  if (connections.maxConnections > 0) app.server.maxConnections = connections.maxConnections;
-  // Behind a proxy every connection comes from the proxy, which limits its own clients.
-  if (trust === undefined) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
+  capConnections(app.server, connections, trust === undefined);
+  timeOutStalledAnswers(app, connections.sendTimeoutMs);
   app.setErrorHandler(errorHandler);
   let stopping = false;
   registerProbes(app, async () => {

@@ -88,6 +88,7 @@ const RATE_SETTINGS: Array<[string, keyof RateLimits]> = [
 /** Connection settings: the variable, the limit it sets, and the factor from the variable's unit. */
 const CONNECTION_SETTINGS: Array<[string, keyof ConnectionLimits, number]> = [
   ['REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs', 1000],
+  ['SEND_TIMEOUT_SECONDS', 'sendTimeoutMs', 1000],
   ['MAX_CONNECTIONS', 'maxConnections', 1],
   ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1],
   ['SHUTDOWN_SECONDS', 'shutdownMs', 1000],

@@ -2,7 +2,7 @@
  * The transport under abuse: requests that never finish, many connections from one client, a shutdown
  * with a stalled upload, bodies of very many parameters, HEAD requests, and the page's security headers.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -72,6 +72,108 @@ describe('requests that never finish', () => {
     const other = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
     expect(((await other.json()) as { status: number }).status).toBe(0);
     for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('a few addresses that take every connection', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      connections: { maxConnections: 10, maxConnectionsPerAddress: 6, headersTimeoutMs: 30_000 },
+    });
+  });
+  afterAll(() => t.close());
+
+  /** `n` connections from `address` that send part of their headers and then nothing. */
+  async function hold(address: string, n: number) {
+    const held = Array.from({ length: n }, () => rawConnection(t.url, address));
+    await Promise.all(held.map((c) => c.opened));
+    for (const c of held) c.socket.write('GET /Meadow/types/listAll.do HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((r) => setTimeout(r, 200));
+    return held;
+  }
+  const openOf = (held: Array<{ socket: Socket }>) => held.filter((c) => !c.socket.destroyed).length;
+
+  it('cannot keep out a client from another address', async () => {
+    const held = [...(await hold('127.0.0.2', 6)), ...(await hold('127.0.0.3', 6))];
+    try {
+      expect(openOf(held)).toBe(10);
+      for (let i = 0; i < 3; i++) {
+        const other = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
+        expect(((await other.json()) as { status: number }).status).toBe(0);
+      }
+      // The newcomer took a connection of the address that held the most; that address gets no more.
+      expect(openOf(held)).toBeLessThan(10);
+      const more = rawConnection(t.url, '127.0.0.2');
+      expect(await within(more.closed, 2000)).not.toBe('still open');
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+  });
+});
+
+describe('answers their clients stop reading', () => {
+  let t: TestServer;
+  let clientDir: string;
+  const SIZE = 24 * 1024 * 1024;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'meadow-slow-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Meadow</title>');
+    // More than the socket buffers of both ends take, so that the answer waits on its reader.
+    writeFileSync(join(clientDir, 'large.bin'), randomBytes(SIZE));
+    t = await startTestServer({ clientDir, connections: { sendTimeoutMs: 600 } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  /**
+   * Asks for the large file. `pauseAfter` tells, for the bytes received so far, how long to stop reading
+   * (0: go on). Answers the bytes received by the time the connection closed.
+   */
+  function download(pauseAfter: (received: number) => number): Promise<number> {
+    const { hostname, port } = new URL(t.url);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on('error', () => undefined);
+    let received = 0;
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(received)));
+    socket.once('connect', () => socket.write(`GET /large.bin HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`));
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received >= SIZE) socket.end();
+      const pause = pauseAfter(received);
+      if (pause === 0) return;
+      socket.pause();
+      setTimeout(() => socket.resume(), pause);
+    });
+    return closed;
+  }
+
+  // The server's close reaches a client that does not read only after the bytes already on their way:
+  // each stalled reader reads again later, and is seen to have been cut before the end.
+  it('cuts a reader that stops taking bytes, and serves the others meanwhile', async () => {
+    const stalled = Array.from({ length: 5 }, () =>
+      download((received) => (received >= 64 * 1024 && received < 128 * 1024 ? 2000 : 0)),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const other = await fetch(`${t.url}/Meadow/types/listAll.do?pageNum=1&pageSize=20`);
+    expect(((await other.json()) as { status: number }).status).toBe(0);
+    for (const received of await Promise.all(stalled.map((s) => within(s, 10_000)))) {
+      expect(received).not.toBe('still open');
+      expect(received).toBeLessThan(SIZE);
+    }
+  });
+
+  it('lets a slow reader that keeps taking bytes have the whole answer', async () => {
+    // A pause shorter than the time-out after every 2 MB: longer in all than the time-out, many times.
+    let next = 2 * 1024 * 1024;
+    const slow = download((received) => {
+      if (received < next) return 0;
+      next += 2 * 1024 * 1024;
+      return 400;
+    });
+    expect(await within(slow, 20_000)).toBeGreaterThanOrEqual(SIZE);
   });
 });
 
