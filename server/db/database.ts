@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { type ChangeWatch, PostgresWatch, SqliteWatch } from './changes';
 import { storageFailure } from './errors';
+import { WaitingSqliteDialect } from './sqlite-driver';
 import { type Dialect, migrate } from './migrations';
 import type { Database, Db } from './schema';
 
@@ -21,12 +22,6 @@ export function changesOf(db: Db): ChangeWatch {
 export const DEFAULT_DATABASE = './data/meadow.db';
 const IN_MEMORY = ':memory:';
 
-/**
- * How long a writer waits for another process (the admin command, say) to release the file. The driver
- * is synchronous, so the wait holds up every other request: it stays short, and a write that cannot get
- * the lock in time is answered "busy" instead.
- */
-const BUSY_TIMEOUT_MS = 100;
 /** Distinct statements kept prepared; the endpoints use a few dozen. */
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -152,12 +147,13 @@ function openSqlite(file: string): Db {
   }
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A write waits for another process's lock on a timer (sqlite-driver.ts), never inside SQLite.
+  sqlite.pragma('busy_timeout = 0');
   const watch = new SqliteWatch();
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   watch.attach(() => (sqlite.open ? dataVersion.get() : undefined));
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new WaitingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
     plugins: [watch.plugin],
   });
   watches.set(db, watch);

@@ -64,6 +64,58 @@ describe('a database another process has locked', () => {
   });
 });
 
+describe('writes waiting for a lock another process holds', () => {
+  let t: TestServer;
+  let account: Account;
+  const file = join(dir, 'waiting.db');
+  beforeAll(async () => {
+    t = await startTestServer({ database: file });
+    account = await t.signUp();
+  });
+  afterAll(() => t.close());
+
+  const release = async (holder: ChildProcess) => {
+    const exited = new Promise((r) => holder.once('exit', r));
+    holder.stdin!.end();
+    await exited;
+  };
+  const write = (signature: string) =>
+    t.call('user/update_signature.do', { token: account.token, form: { signature } });
+  const timed = async <T>(call: () => Promise<T>) => {
+    const started = Date.now();
+    await call();
+    return Date.now() - started;
+  };
+
+  it('cost the other requests nothing: reads answer at once while many writes wait', async () => {
+    const holder = await holdWriteLock(file);
+    try {
+      const writes = Array.from({ length: 30 }, (_, i) => write(`锁着${i}`));
+      // the reads come while the writes are waiting
+      await new Promise((r) => setTimeout(r, 100));
+      const reads = Array.from({ length: 10 }, () =>
+        timed(() => t.call('version/getVersionInfo.do', { query: { id: '1' } })),
+      );
+      // Each write waiting inside SQLite held the process up for its busy time-out, one after another.
+      expect(Math.max(...(await Promise.all(reads)))).toBeLessThan(400);
+      for (const reply of await Promise.all(writes))
+        expect(reply).toMatchObject({ http: 503, status: 503, msg: '服务器繁忙，请稍后再试' });
+    } finally {
+      await release(holder);
+    }
+  });
+
+  it('succeed when the lock is let go within the wait', async () => {
+    const holder = await holdWriteLock(file);
+    const pending = write('等到了');
+    await new Promise((r) => setTimeout(r, 150));
+    await release(holder);
+    expect((await pending).status).toBe(0);
+    const info = await t.call('user/getUserInfo.do', { token: account.token, method: 'POST' });
+    expect(info.data).toMatchObject({ signature: '等到了' });
+  });
+});
+
 // The failures are made with SQLite's own settings (a page limit, a read-only file).
 describe.skipIf(postgresCluster() !== undefined)('a disk that fails while the server runs', () => {
   const lines: string[] = [];
