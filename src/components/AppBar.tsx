@@ -22,6 +22,23 @@ export function AppBarTextButton({ text, onPress }: { text: string; onPress: () 
   );
 }
 
+/** An icon action of the app bar ("搜索"), named for screen readers by `label`. */
+export function AppBarIconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="app-bar-icon-button" aria-label={label} onClick={onPress}>
+      {icon}
+    </button>
+  );
+}
+
 /**
  * The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to.
  * The title is the screen's heading; the navigator moves focus to it when the screen is pushed.

@@ -1,4 +1,5 @@
 import { formatDate } from '../common/date';
+import { Marked } from './Marked';
 import { usePress } from './press';
 import './ArticleListItem.css';
 
@@ -33,6 +34,8 @@ export interface ArticleListItemProps {
   time?: number;
   onTap?: () => void;
   onLongPress?: () => void;
+  /** words marked in the title and the text (search results) */
+  marks?: readonly string[];
 }
 
 /** The row that stands for one article in every vertical article list. */
@@ -45,6 +48,7 @@ export function ArticleListItem({
   time,
   onTap,
   onLongPress,
+  marks,
 }: ArticleListItemProps) {
   // The row's own button takes the keyboard; its click reaches the row's handlers.
   const press = usePress({ onTap, onLongPress, button: true });
@@ -60,8 +64,14 @@ export function ArticleListItem({
           aria-label={articleItemName({ title, nickname, time })}
         />
       ) : null}
-      {title ? <div className="article-item-title">{title}</div> : null}
-      <div className="article-item-content">{content ?? ''}</div>
+      {title ? (
+        <div className="article-item-title">
+          <Marked text={title} words={marks} />
+        </div>
+      ) : null}
+      <div className="article-item-content">
+        <Marked text={content ?? ''} words={marks} />
+      </div>
       <div className="article-item-footer">
         <div className="article-item-meta">
           {label ? (

@@ -36,6 +36,7 @@ const required = {
   '/commentList': ['articleId'],
   '/policyWeb': [],
   '/protocolWeb': [],
+  '/search': [],
 } satisfies Record<AppRouteName, readonly string[]>;
 
 /** Every source file of the app, tests excluded. */
@@ -48,7 +49,7 @@ function sources(dir: string): string[] {
 }
 
 describe('route table', () => {
-  it('holds the 28 routes in table order, the tabs under the shell', () => {
+  it('holds the 29 routes in table order, the tabs under the shell', () => {
     expect(routes.map((r) => r.fullName)).toEqual([
       '/',
       '/index',
@@ -78,6 +79,7 @@ describe('route table', () => {
       '/commentList',
       '/policyWeb',
       '/protocolWeb',
+      '/search',
     ]);
   });
 

@@ -104,6 +104,7 @@ export const AppPages = {
         },
         { name: '/policyWeb', page: () => import('../pages/web/PolicyWebPage'), title: '隐私政策' },
         { name: '/protocolWeb', page: () => import('../pages/web/ProtocolWebPage'), title: '用户协议' },
+        { name: '/search', page: () => import('../pages/search/SearchPage'), title: '搜索' },
       ],
     },
   ] satisfies RouteDef[],

@@ -31,6 +31,7 @@ export interface AppRouteArgs {
   '/commentList': { articleId: string };
   '/policyWeb': NoArgs;
   '/protocolWeb': NoArgs;
+  '/search': NoArgs;
 }
 
 /** What a route closes with, for the routes that close with a result. */

@@ -19,6 +19,8 @@ export interface PrefKeys {
   attentionCount: number;
   /** count of comments on the user's articles when the comment lists were last opened */
   commentCount: number;
+  /** the recent searches, newest first, as JSON text */
+  searchHistory: string;
 }
 export type PrefKey = keyof PrefKeys;
 

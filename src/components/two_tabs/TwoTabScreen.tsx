@@ -16,12 +16,22 @@ export interface TabPage {
   page: ComponentType;
 }
 
-/**
- * A pushed screen of two tabs under its app bar: a tab bar, and a body that is swiped or tapped from one
- * tab to the other. Each tab's page is built when its tab is first shown and then stays alive while the
- * screen is open, so switching neither reloads a tab nor loses its rows or its scroll position.
- */
+/** A pushed screen of two tabs under its app bar (see {@link TwoTabs}), both named by its title. */
 export function TwoTabScreen({ title, tabs }: { title: string; tabs: readonly [TabPage, TabPage] }) {
+  return (
+    <div className="two-tabs-screen">
+      <AppBar title={title} />
+      <TwoTabs label={title} tabs={tabs} />
+    </div>
+  );
+}
+
+/**
+ * Two tabs: a tab bar, and a body that is swiped or tapped from one tab to the other. Each tab's page is
+ * built when its tab is first shown and then stays alive while the tabs are, so switching neither
+ * reloads a tab nor loses its rows or its scroll position.
+ */
+export function TwoTabs({ label, tabs }: { label: string; tabs: readonly [TabPage, TabPage] }) {
   const id = useId();
   const [current, setCurrent] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -70,8 +80,7 @@ export function TwoTabScreen({ title, tabs }: { title: string; tabs: readonly [T
 
   return (
     <div className="two-tabs">
-      <AppBar title={title} />
-      <div className="two-tabs-bar" role="tablist" aria-label={title}>
+      <div className="two-tabs-bar" role="tablist" aria-label={label}>
         {tabs.map((tab, i) => (
           <button
             key={tab.title}

@@ -1,4 +1,5 @@
-import { AppBar } from '../../components/AppBar';
+import { SearchOutline } from 'antd-mobile-icons';
+import { AppBar, AppBarIconButton } from '../../components/AppBar';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { usePageState } from '../../common/ScreenState';
@@ -29,7 +30,17 @@ export default function ClassifyPage() {
   const state = usePageState(ClassifyPageState);
   return (
     <div className="classify-page">
-      <AppBar title="分类" showBack={false} />
+      <AppBar
+        title="分类"
+        showBack={false}
+        actions={
+          <AppBarIconButton
+            label="搜索"
+            icon={<SearchOutline aria-hidden="true" />}
+            onPress={() => state.openSearch()}
+          />
+        }
+      />
       <RefreshList
         list={state.list}
         columns={COLUMNS}

@@ -13,4 +13,9 @@ export class ClassifyPageState extends PageState<NoArgs> {
     if (category.types === undefined) return;
     void this.ctx.nav.push('/classifyList', { types: String(category.types) });
   }
+
+  /** Opens the search screen. */
+  openSearch(): void {
+    void this.ctx.nav.push('/search', {});
+  }
 }
