@@ -34,7 +34,7 @@ import { Status } from './domain/errors';
 import { HttpFailure } from './http/envelope';
 import { FAILURE_MSG, clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/errors';
 import { requestLogging } from './http/logging';
-import { type MetricsSetting, ServerMetrics, registerMetrics } from './http/metrics';
+import { type MetricsSetting, ServerMetrics, countingAnswers, registerMetrics } from './http/metrics';
 import { PageCache } from './http/page-cache';
 import { registerProbes } from './http/probes';
 import { type ProxyTrust, dropMalformedForwards, proxyTrust } from './http/proxy';
@@ -235,8 +235,10 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const trust = proxyTrust(options.trustProxy);
 
+  const logging = requestLogging(options.logger);
+  if (metrics) logging.logController = countingAnswers(metrics, logging.logController);
   const app = Fastify({
-    ...requestLogging(options.logger),
+    ...logging,
     trustProxy: trust ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     ...timeoutOptions(connections),

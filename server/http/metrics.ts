@@ -8,7 +8,7 @@
  * counted while metrics are off: the hooks below are only installed when they are on.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { storageFailure } from '../db/errors';
 import { METRICS_PATH } from './probes';
@@ -98,7 +98,30 @@ function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Counts every answer and serves the figures; call before the routes are registered. */
+/**
+ * `controller` (the request log's, or a silent one), also counting every answer. Fastify tells its log
+ * controller of every answer anyway; an `onResponse` hook instead made every answer of the feed cost
+ * a fifth more.
+ */
+export function countingAnswers(
+  metrics: ServerMetrics,
+  controller: LogController = new LogController({ disableRequestLogging: true }),
+): LogController {
+  const completed = controller.requestCompleted.bind(controller);
+  controller.requestCompleted = (
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    completed(error, request, reply);
+    const labels = { endpoint: request.routeOptions.url ?? UNMATCHED, status: String(reply.statusCode) };
+    metrics.requests.inc(labels);
+    metrics.latency.observe(labels, reply.elapsedTime / 1000);
+  };
+  return controller;
+}
+
+/** Counts storage failures and serves the figures; answers are counted by {@link countingAnswers}. */
 export function registerMetrics(app: FastifyInstance, metrics: ServerMetrics, setting: MetricsSetting): void {
   const connections = new Gauge({
     name: 'meadow_connections_open',
@@ -110,12 +133,6 @@ export function registerMetrics(app: FastifyInstance, metrics: ServerMetrics, se
   });
   void connections;
 
-  app.addHook('onResponse', (request, reply, done) => {
-    const labels = { endpoint: request.routeOptions.url ?? UNMATCHED, status: String(reply.statusCode) };
-    metrics.requests.inc(labels);
-    metrics.latency.observe(labels, reply.elapsedTime / 1000);
-    done();
-  });
   app.addHook('onError', (_request, _reply, error, done) => {
     const kind = storageFailure(error);
     if (kind !== undefined) metrics.databaseErrors.inc({ kind });

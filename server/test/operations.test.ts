@@ -124,8 +124,11 @@ describe('metrics', () => {
 
   it('count requests per endpoint and status, page-cache hits and misses, SMS sent and failed', async () => {
     let failing = false;
+    const logged: string[] = [];
     const t = await startTestServer({
       metrics: { enabled: true },
+      // The request log goes on beside the counts.
+      logger: { stream: { write: (l: string) => void logged.push(l) } },
       smsSender: () => {
         if (failing) throw new Error('gateway down');
       },
@@ -151,6 +154,7 @@ describe('metrics', () => {
       expect(figure(text, 'meadow_sms_failed_total')).toBe(1);
       expect(figure(text, 'meadow_connections_open')).toBeGreaterThanOrEqual(1);
       expect(text).toContain('meadow_process_cpu_seconds_total');
+      expect(logged.filter((l) => l.includes('"url":"/Meadow/article/listAll.do'))).toHaveLength(3);
     } finally {
       await t.close();
     }
