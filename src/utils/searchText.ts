@@ -45,17 +45,39 @@ export function wordPairs(word: string): string[] {
   return chars.slice(1).map((c, i) => chars[i] + c);
 }
 
+/** One character of a run (a letter, a digit or a private-use character). */
+const RUN_CHAR = /[\p{L}\p{N}\p{Co}]/u;
+
+/** {@link RUN_CHAR}, with the common cases (ASCII, the main block of Chinese characters) decided at once. */
+function isRunChar(code: number, c: string): boolean {
+  if (code < 0x80) return (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a);
+  if (code >= 0x4e00 && code <= 0x9fff) return true;
+  return RUN_CHAR.test(c);
+}
+
 /**
  * The index terms of a text, in order: for each run of letters and digits, its neighbouring pairs and
- * then its last character alone (so that every character starts at least one term).
+ * then its last character alone (so that every character starts at least one term). One pass over the
+ * text: an article of 100,000 characters is indexed in a few milliseconds.
  */
 export function searchTerms(text: string): string[] {
   const terms: string[] = [];
-  for (const run of normalizeSearchText(text).split(SEPARATORS)) {
-    const chars = Array.from(run);
-    for (let i = 0; i + 1 < chars.length; i++) terms.push(chars[i] + chars[i + 1]);
-    if (chars.length > 0) terms.push(chars[chars.length - 1]);
+  let previous = '';
+  const normal = normalizeSearchText(text);
+  for (let i = 0; i < normal.length;) {
+    const code = normal.codePointAt(i)!;
+    const c = code > 0xffff ? normal.slice(i, i + 2) : normal[i];
+    i += c.length;
+    // Upper-case ASCII cannot occur here: the text is normalised to lower case.
+    if (isRunChar(code, c)) {
+      if (previous !== '') terms.push(previous + c);
+      previous = c;
+    } else if (previous !== '') {
+      terms.push(previous);
+      previous = '';
+    }
   }
+  if (previous !== '') terms.push(previous);
   return terms;
 }
 
