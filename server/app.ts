@@ -39,7 +39,7 @@ import { PageCache } from './http/page-cache';
 import { registerProbes } from './http/probes';
 import { type ProxyTrust, dropMalformedForwards, proxyTrust } from './http/proxy';
 import { rateStoreOn } from './http/rate-store';
-import { registerAnswerHeaders } from './http/security';
+import { originOf, registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';
@@ -265,7 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     return undefined;
   });
   if (metrics) registerMetrics(app, metrics, options.metrics!);
-  registerAnswerHeaders(app, options.clientDir, options.apiOrigin);
+  registerAnswerHeaders(app, options.apiOrigin);
   await registerBodyParsers(app);
   // Answers (a page of articles is ~20 KB of JSON) travel compressed to clients that accept it.
   await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
@@ -276,7 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<MeadowServer>
     errorResponseBuilder: () => new HttpFailure(Status.tooMany, FAILURE_MSG.tooMany, 429),
   });
   registerEndpoints(app, context, endpoints, rateLimitRules(limits), new PageCache(metrics?.pageCache));
-  registerClient(app, options.clientDir);
+  registerClient(app, options.clientDir, originOf(options.apiOrigin));
 
   let closed: Promise<void> | undefined;
   return {

@@ -10,26 +10,31 @@ import { API_PREFIX } from './endpoint';
 import { Status } from '../domain/errors';
 import { failure } from './envelope';
 import { FAILURE_MSG } from './errors';
-import { firstScreenPages, type FirstScreenPages } from './firstScreen';
+import { firstScreenPages } from './firstScreen';
+import { contentSecurityPolicy } from './security';
 
 /**
  * Serves `clientDir` (when it holds a build) and answers unknown paths: envelopes under /Meadow/.
- * Answers the first-screen pages, whose inline script and style a page policy must allow
- * (`FirstScreenPages.csp`), or undefined without a build.
+ * Every page goes with the policy fitted to its own inline script and styles; `apiOrigin` is the API's
+ * origin when the client was built to call one elsewhere.
  */
 export function registerClient(
   app: FastifyInstance,
   clientDir: string | undefined,
-): FirstScreenPages | undefined {
+  apiOrigin?: string,
+): void {
   const root = clientDir === undefined ? undefined : resolve(clientDir);
   const hasClient = root !== undefined && existsSync(resolve(root, 'index.html'));
   const pages = hasClient ? firstScreenPages(app, root) : undefined;
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = await pages?.page(request);
+    const page = await pages?.page(request);
     // One reader's page (their collect flags): revalidated every time, never shared.
     reply.header('cache-control', 'no-cache, private').header('vary', 'cookie');
-    if (html === undefined) return reply.sendFile('index.html');
-    return reply.type('text/html; charset=utf-8').send(html);
+    if (page === undefined) return reply.sendFile('index.html');
+    return reply
+      .header('content-security-policy', contentSecurityPolicy(page.inline, apiOrigin))
+      .type('text/html; charset=utf-8')
+      .send(page.html);
   };
   if (hasClient) {
     // The page itself always comes through the first screen, never as the file. The root is answered
@@ -63,5 +68,4 @@ export function registerClient(
     // The client routes inside one page: every page address gets the same index.html.
     return sendPage(request, reply);
   });
-  return pages;
 }

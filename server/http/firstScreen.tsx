@@ -12,8 +12,9 @@
  * For a signed-in reader (the session cookie) the page is that reader's: it is asked of the API itself,
  * exactly as the client asks it, so the collect flags are the reader's own.
  *
- * The inline script and style are fixed for a given build: `firstScreenCsp` gives their hashes for the
- * page's Content Security Policy. The markup carries no style attributes, which a policy would refuse.
+ * Each page is served with the hashes of its inline script and styles, taken from the template it was
+ * made from (which follows a rebuild of the client), for the page's Content Security Policy. The markup
+ * carries no style attributes, which a policy would refuse.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -77,15 +78,37 @@ var l=document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});if(l)l.hidden=
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
+/** The sources a page's Content Security Policy must allow for its inline script and styles. */
+export interface InlineSources {
+  scriptSrc: string[];
+  styleSrc: string[];
+}
+
+/** A page as served: its markup, and what its policy must allow. */
+export interface ServedPage {
+  html: string;
+  inline: InlineSources;
+}
+
 /** The built index.html turned into the page template, with the first screen's place marked. */
 interface Template {
   mtimeMs: number;
   /** the page up to the layer's content, and after it; undefined when the page has no place for it */
   head: string | undefined;
   tail: string | undefined;
+  /** the inline sources of the page with the layer (the layer's content has none) */
+  layered: InlineSources;
   /** the same page without a first screen (other addresses; no article to show) */
-  plain: string;
-  style: string;
+  plain: ServedPage;
+}
+
+/** The inline script and style sources of a page, as a page policy lists them. */
+function inlineSources(page: string): InlineSources {
+  const inline = (pattern: RegExp) => [...new Set([...page.matchAll(pattern)].map((m) => sha256(m[1])))];
+  return {
+    scriptSrc: inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styleSrc: inline(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
+  };
 }
 
 const SLOT = '<!--first-screen-->';
@@ -104,15 +127,15 @@ function buildTemplate(root: string, mtimeMs: number): Template {
       return tag;
     }
   });
-  const style = css + LAYER_CSS;
-  html = html.replace('</head>', `<style>${style}</style>\n  </head>`);
+  html = html.replace('</head>', `<style>${css + LAYER_CSS}</style>\n  </head>`);
   const layer =
     `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${SLOT}</div>` +
     `<script>${INLINE_SCRIPT}</script>`;
   const withLayer = html.replace(/<body>/, `<body>\n    ${layer}`);
   // A page without a body to draw into is served as it is.
   const [head, tail] = withLayer.includes(SLOT) ? withLayer.split(SLOT) : [undefined, undefined];
-  return { mtimeMs, head, tail, plain: html, style };
+  const layered = inlineSources(`${head}${tail}`);
+  return { mtimeMs, head, tail, layered, plain: { html, inline: inlineSources(html) } };
 }
 
 /** The tab shell around the article, the first tab active. */
@@ -148,32 +171,7 @@ export function firstScreenMarkup(article: ArticleListList): string {
 
 export interface FirstScreenPages {
   /** The page for a request of a page address, or undefined when the client has no build. */
-  page(request: FastifyRequest): Promise<string | undefined>;
-  /** The sources the page's Content Security Policy must allow for the inline script and style. */
-  csp(): { scriptSrc: string[]; styleSrc: string[] };
-}
-
-/** The inline script and style sources of a template, as a page policy lists them. */
-function inlineSources(t: Template): { scriptSrc: string[]; styleSrc: string[] } {
-  // every page served: the plain one, and the one with the first screen (its script included)
-  const pages = t.head === undefined ? t.plain : `${t.plain}${t.head}${t.tail}`;
-  const inline = (pattern: RegExp) => [...pages.matchAll(pattern)].map((m) => m[1]);
-  return {
-    scriptSrc: [...new Set(inline(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi).map(sha256))],
-    styleSrc: [...new Set(inline(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map(sha256))],
-  };
-}
-
-/**
- * What a page policy must allow for the pages of the client built in `root`: the hashes of their inline
- * script and styles (none without a build).
- */
-export function firstScreenCsp(root: string): { scriptSrc: string[]; styleSrc: string[] } {
-  try {
-    return inlineSources(buildTemplate(root, 0));
-  } catch {
-    return { scriptSrc: [], styleSrc: [] };
-  }
+  page(request: FastifyRequest): Promise<ServedPage | undefined>;
 }
 
 /** The first-screen pages of the client built in `root`, for `app` (whose API answers the feed page). */
@@ -214,8 +212,7 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
       if (!FEED_PATHS.has(path) || t.head === undefined) return t.plain;
       const article = await firstArticle(request);
       if (!article) return t.plain;
-      return `${t.head}${firstScreenMarkup(firstScreenArticle(article))}${t.tail}`;
+      return { html: `${t.head}${firstScreenMarkup(firstScreenArticle(article))}${t.tail}`, inline: t.layered };
     },
-    csp: () => inlineSources(current()),
   };
 }

@@ -1,41 +1,24 @@
 /**
  * Security headers: no answer is to be sniffed into another type, no address leaks to other sites, and
  * the pages may not be framed. The pages' Content Security Policy allows what the built client uses and
- * nothing else: its own scripts and styles, plus the inline ones of its index.html and of the first screen
- * drawn into it (firstScreen.tsx) by hash; its own API
- * (and the API's origin, when the client was built to call one elsewhere); the JSON decode worker, which
- * starts from a blob URL; images and fonts of its own or inline.
+ * nothing else: its own scripts and styles, plus the inline ones of the page served (its index.html and
+ * the first screen drawn into it, firstScreen.tsx) by hash; its own API (and the API's origin, when the
+ * client was built to call one elsewhere); the JSON decode worker, which starts from a blob URL; images
+ * and fonts of its own or inline.
  */
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from './endpoint';
-import { firstScreenCsp } from './firstScreen';
+import type { InlineSources } from './firstScreen';
 
-const INLINE = {
-  script: /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi,
-  style: /<style\b[^>]*>([\s\S]*?)<\/style>/gi,
-};
+const NO_INLINE: InlineSources = { scriptSrc: [], styleSrc: [] };
 
-function hashes(html: string, pattern: RegExp): string[] {
-  return [...html.matchAll(pattern)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
-  );
-}
-
-/** The policy for the client in `clientDir` (its index.html decides the inline hashes). */
-export function contentSecurityPolicy(clientDir: string | undefined, apiOrigin?: string): string {
-  const index = clientDir === undefined ? undefined : join(clientDir, 'index.html');
-  const html = index !== undefined && existsSync(index) ? readFileSync(index, 'utf8') : '';
+/** The policy for a page whose inline script and styles are `inline` (hashes). */
+export function contentSecurityPolicy(inline: InlineSources, apiOrigin?: string): string {
   const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
-  // The pages are served with the first screen drawn in: its inline script and the inlined styles.
-  const first = clientDir === undefined ? { scriptSrc: [], styleSrc: [] } : firstScreenCsp(clientDir);
-  const unique = (list: string[]) => [...new Set(list)];
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...unique([...hashes(html, INLINE.script), ...first.scriptSrc])].join(' '),
-    ["style-src 'self'", ...unique([...hashes(html, INLINE.style), ...first.styleSrc])].join(' '),
+    ["script-src 'self'", ...inline.scriptSrc].join(' '),
+    ["style-src 'self'", ...inline.styleSrc].join(' '),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
@@ -70,22 +53,20 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * Adds the headers of every answer: these, and `no-store` on API answers (they change with every write).
- * One hook in callback form: it runs on every answer, the feed's included.
+ * One hook in callback form: it runs on every answer, the feed's included. A page sets its own policy
+ * (client.ts); every other answer gets the policy that allows nothing inline.
  */
-export function registerAnswerHeaders(
-  app: FastifyInstance,
-  clientDir: string | undefined,
-  apiOrigin?: string,
-) {
+export function registerAnswerHeaders(app: FastifyInstance, apiOrigin?: string) {
   const api = API_HEADERS;
   // The API answers JSON, never a page: the page headers would only lengthen every answer.
-  const page = {
-    ...COMMON_HEADERS,
-    'content-security-policy': contentSecurityPolicy(clientDir, originOf(apiOrigin)),
-    'x-frame-options': 'DENY',
-  };
+  const page = { ...COMMON_HEADERS, 'x-frame-options': 'DENY' };
+  const policy = contentSecurityPolicy(NO_INLINE, originOf(apiOrigin));
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.url.startsWith(API_PREFIX) ? api : page);
+    if (request.url.startsWith(API_PREFIX)) reply.headers(api);
+    else {
+      reply.headers(page);
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    }
     done(null, payload);
   });
 }

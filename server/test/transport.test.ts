@@ -3,7 +3,7 @@
  * with a stalled upload, bodies of very many parameters, HEAD requests, and the page's security headers.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -310,6 +310,24 @@ describe('security headers of the page', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('same-origin');
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('follows a rebuild of the client under the running server: the hashes are those of the page served', async () => {
+    const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const rebuilt = 'html,body{margin:0;padding:0}';
+    const index = join(clientDir, 'index.html');
+    try {
+      writeFileSync(index, `<!doctype html><title>Meadow</title><style>${rebuilt}</style>`);
+      // a later modification time, as a rebuild leaves it (some file systems keep whole seconds)
+      utimesSync(index, new Date(), new Date(Date.now() + 5_000));
+      const res = await fetch(`${t.url}/`);
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(await res.text()).toContain(rebuilt);
+      expect(policy).toContain(`style-src 'self' ${hashOf(rebuilt)}`);
+      expect(policy).not.toContain(hashOf(STYLE));
+    } finally {
+      writeFileSync(index, `<!doctype html><title>Meadow</title><style>${STYLE}</style>`);
+    }
   });
 
   it('API answers are not to be sniffed either', async () => {
