@@ -72,7 +72,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'src/net/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    // The first screen's inline script runs before the app, without its request client or store.
+    files: [
+      'src/platform/**/*.{ts,tsx}',
+      'src/net/**/*.{ts,tsx}',
+      'src/**/*.test.{ts,tsx}',
+      'src/firstScreenScript.ts',
+    ],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-globals': 'off',

@@ -1,9 +1,11 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build as viteBuild } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIRST_SCREEN_SCRIPT } from './src/platform/firstScreen';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,6 +49,42 @@ function precompress(): Plugin {
 }
 
 /**
+ * Builds src/firstScreenScript.ts on its own into one classic script (no imports, no exports) at
+ * FIRST_SCREEN_SCRIPT in the build: the server writes it inline into the page after its first screen
+ * (server/http/firstScreen.tsx). No page loads it as a file, so the offline worker keeps no copy.
+ */
+function firstScreenScript(): Plugin {
+  let outDir = '';
+  return {
+    name: 'meadow-first-screen-script',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const output = await viteBuild({
+        configFile: false,
+        logLevel: 'warn',
+        define: settings,
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: resolve(import.meta.dirname, 'src/firstScreenScript.ts'),
+            formats: ['iife'],
+            name: 'x',
+          },
+        },
+      });
+      const [bundle] = Array.isArray(output) ? output : [output];
+      if (!('output' in bundle)) throw new Error('the first screen script was not built');
+      writeFileSync(join(outDir, FIRST_SCREEN_SCRIPT), bundle.output[0].code.trim());
+    },
+  };
+}
+
+/**
  * The offline worker (src/platform/offline/sw.ts), built to /sw.js with the list of every file of the
  * build to keep. The page registers it itself, and the manifest stays in public/.
  */
@@ -59,6 +97,7 @@ function offlineWorker() {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      globIgnores: [FIRST_SCREEN_SCRIPT],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
@@ -79,7 +118,7 @@ const renderer = () =>
   });
 
 export default defineConfig(({ command }) => ({
-  plugins: [renderer(), offlineWorker(), precompress()],
+  plugins: [renderer(), firstScreenScript(), offlineWorker(), precompress()],
   define: {
     ...settings,
     // The browser build talks through fetch only: the Node transport (axios) is left out of it.

@@ -73,6 +73,8 @@ export async function startTestServer(
     clientDir?: string;
     /** Limits instead of the relaxed ones of the tests (a journey that runs into one). */
     rateLimits?: ServerOptions['rateLimits'];
+    /** The server's clock (ms since the epoch), for a journey at a given time of day. */
+    clock?: ServerOptions['clock'];
   } = {},
 ): Promise<TestServer> {
   const clientDir = options.clientDir ?? join(root, 'dist');
@@ -86,6 +88,7 @@ export async function startTestServer(
     autoApprove: options.autoApprove,
     buildNumber: options.buildNumber,
     ...(options.rateLimits ? { rateLimits: options.rateLimits } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   return {
     ...server,
@@ -124,9 +127,10 @@ export type Prefs = Partial<Record<string, string | number | boolean>>;
 export async function phoneContext(
   browser: Browser,
   prefs: Prefs = {},
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,

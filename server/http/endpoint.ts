@@ -5,6 +5,7 @@
  */
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATH } from '../../src/platform/api';
 import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
@@ -14,7 +15,8 @@ import { success } from './envelope';
 import { type PageCache, acceptedEncoding, sendBytes } from './page-cache';
 import { type Params, collectParams } from './params';
 
-export const API_PREFIX = '/Meadow/';
+/** Where the API's endpoints are, as the client asks for them. */
+export const API_PREFIX = API_PATH;
 
 export interface EndpointContext {
   app: AppContext;

@@ -3,11 +3,11 @@
  * article in the feed card's own markup (the client's component, rendered here), under the tab bar, with
  * the client's entry style sheet inlined so that it paints before any script or style sheet arrives.
  *
- * The layer starts hidden. A few lines of inline script show it only when consent is stored (without
- * consent the gate's dialog comes first, as ever), and start the feed's page-1 request with the headers
- * the client would send (the stored `token`), which the client then takes instead of asking again
- * (src/platform/earlyRequest.ts). The client removes the layer in the frame its own feed first draws
- * (src/platform/firstScreen.ts).
+ * The layer starts hidden. The client's build makes its inline script (src/firstScreenScript.ts), which
+ * shows it only when consent is stored (without consent the gate's dialog comes first, as ever), writes
+ * its dates in the reader's zone, and starts the feed's page-1 request as the client would send it,
+ * which the client then takes instead of asking again. A build without that script gets no layer. The
+ * client removes the layer in the frame its own feed first draws (src/platform/firstScreen.ts).
  *
  * For a signed-in reader (the session cookie) the page is that reader's: it is asked of the API itself,
  * exactly as the client asks it, so the collect flags are the reader's own.
@@ -26,14 +26,9 @@ import type { ArticleListList } from '../../src/beans';
 import { paragraphsOf } from '../../src/components/ArticleText';
 import { TabBar } from '../../src/pages/main/TabBar';
 import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT } from '../../src/platform/firstScreen';
 import { API_PREFIX } from './endpoint';
 
-/** The id the client looks for (src/platform/firstScreen.ts). */
-export const FIRST_SCREEN_ID = 'first-screen';
-/** Where the inline script leaves the early request (src/platform/earlyRequest.ts). */
-const EARLY_REQUEST_GLOBAL = '__meadowEarly';
-/** The feed's first page, as the client's request client writes its address: keys in the row's order. */
-export const FIRST_PAGE_PATH = `${API_PREFIX}article/listAll.do?pageNum=1&pageSize=20`;
 /**
  * The one article the server looks up for the first screen: the feed's first, alone, so that the work of
  * a page does not grow with the other articles of the feed's first page.
@@ -61,20 +56,6 @@ const FEED_PATHS = new Set(['/', '/index', '/index.html']);
 
 /** Lays the server's layer over the app's root; the icons' alignment, which the kit sets as an attribute. */
 const LAYER_CSS = `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:100}#${FIRST_SCREEN_ID} .antd-mobile-icon{vertical-align:-.125em}`;
-
-/**
- * Runs before the layer is painted. The store's encoding is that of src/platform/storage.ts (a kind
- * letter, ':' and the value); the token is sent as the client's request client sends it: "null" when
- * never stored, numbers as their decimal text.
- */
-const INLINE_SCRIPT = `(function(){try{var s=localStorage,c=s.getItem("meadow.isFirstApp");
-if(c!=="b:true"&&!(c!==null&&c.slice(0,2)==="s:"&&c.slice(2).trim()==="true"))return;
-var e=s.getItem("meadow.token"),t="null";
-if(e!==null&&e.length>1&&e[1]===":"){var b=e.slice(2),k=e[0];
-t=k==="s"?b:k==="b"?String(b==="true"):k==="i"||k==="r"?String(Number(b)):"null";}
-var u=${JSON.stringify(FIRST_PAGE_PATH)},r=fetch(u,{headers:{token:t},credentials:"include"});
-r.catch(function(){});window.${EARLY_REQUEST_GLOBAL}={url:u,token:t,response:r};
-var l=document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});if(l)l.hidden=false;}catch(x){}})();`;
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -113,6 +94,17 @@ function inlineSources(page: string): InlineSources {
 
 const SLOT = '<!--first-screen-->';
 
+/** The build's inline script for the layer, or undefined when the build has none. */
+function inlineScript(root: string): string | undefined {
+  try {
+    const script = readFileSync(join(root, FIRST_SCREEN_SCRIPT), 'utf8');
+    // written into a <script> element: its text must not end the element early
+    return /<\/script/i.test(script) ? undefined : script;
+  } catch {
+    return undefined;
+  }
+}
+
 function buildTemplate(root: string, mtimeMs: number): Template {
   let html = readFileSync(join(root, 'index.html'), 'utf8');
   // The entry's style sheets come inline: a linked one would hold back the first paint by a round trip.
@@ -128,14 +120,16 @@ function buildTemplate(root: string, mtimeMs: number): Template {
     }
   });
   html = html.replace('</head>', `<style>${css + LAYER_CSS}</style>\n  </head>`);
+  const script = inlineScript(root);
   const layer =
     `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${SLOT}</div>` +
-    `<script>${INLINE_SCRIPT}</script>`;
-  const withLayer = html.replace(/<body>/, `<body>\n    ${layer}`);
-  // A page without a body to draw into is served as it is.
+    `<script>${script}</script>`;
+  const withLayer = script === undefined ? html : html.replace(/<body>/, `<body>\n    ${layer}`);
+  // A page without a body to draw into, or without the script that shows the layer, is served as it is.
   const [head, tail] = withLayer.includes(SLOT) ? withLayer.split(SLOT) : [undefined, undefined];
-  const layered = inlineSources(`${head}${tail}`);
-  return { mtimeMs, head, tail, layered, plain: { html, inline: inlineSources(html) } };
+  const plain = { html, inline: inlineSources(html) };
+  const layered = head === undefined ? plain.inline : inlineSources(`${head}${tail}`);
+  return { mtimeMs, head, tail, layered, plain };
 }
 
 /** The tab shell around the article, the first tab active. */

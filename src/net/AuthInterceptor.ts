@@ -1,4 +1,4 @@
-import { storageBackend } from '../platform/storage';
+import { type StoredValue, storageBackend } from '../platform/storage';
 import type { HttpRequest, Interceptor } from './Interceptor';
 
 /** The user agent the server expects from the client. */
@@ -20,6 +20,9 @@ export class AuthInterceptor implements Interceptor {
  * decoded ("123" as a number, a long digit string rounded); the server must get its own token back.
  */
 function storedToken(): string {
-  const stored = storageBackend().read('token');
-  return stored === undefined ? 'null' : String(stored);
+  return tokenHeader(storageBackend().read('token'));
 }
+
+/** The `token` header for the stored token entry. */
+export const tokenHeader = (stored: StoredValue | undefined): string =>
+  stored === undefined ? 'null' : String(stored);

@@ -1,9 +1,10 @@
+import { API_PATH } from '../platform/api';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CookieManager, MemoryCookieJar } from './CookieManager';
 import { DioUtils } from './DioUtils';
 
 /** The API's context path on the server. */
-export const CONTEXT_PATH = '/Meadow/';
+export const CONTEXT_PATH = API_PATH;
 
 export interface InitDioOptions {
   /** the API's base URL; by default the deployment setting, else the page's origin + /Meadow/ */

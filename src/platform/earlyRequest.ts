@@ -1,8 +1,12 @@
 /**
  * The feed's first page, asked for by the page's own inline script while the app's code is still on
- * its way (the server's first screen, see server/http/firstScreen.ts). The request client takes that
+ * its way (the server's first screen, see src/firstScreenScript.ts). The request client takes that
  * answer instead of sending the same request again: once, for the same method, address and token.
  */
+import { API_PATH, PAGE_SIZE } from './api';
+
+/** The feed's first page, as the request client writes its address: parameters in the endpoint's order. */
+export const FIRST_PAGE_PATH = `${API_PATH}article/listAll.do?pageNum=1&pageSize=${PAGE_SIZE}`;
 
 /** What the inline script leaves on `window`, under EARLY_REQUEST_GLOBAL. */
 export interface EarlyRequest {

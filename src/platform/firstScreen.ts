@@ -7,6 +7,9 @@
 /** The id of the server-drawn layer. */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** The file of the client's build that holds the layer's inline script (src/firstScreenScript.ts). */
+export const FIRST_SCREEN_SCRIPT = 'first-screen.js';
+
 let live = false;
 const waiting: (() => void)[] = [];
 

@@ -20,7 +20,8 @@ export function encodeStoredValue(value: StoredValue): string {
   return `s:${value}`;
 }
 
-function decode(entry: string | null): StoredValue | undefined {
+/** The value of a kept entry (see encodeStoredValue), or undefined for none or one of no known kind. */
+function decodeStoredValue(entry: string | null): StoredValue | undefined {
   if (entry === null || entry.length < 2 || entry[1] !== ':') return undefined;
   const body = entry.slice(2);
   switch (entry[0]) {
@@ -50,6 +51,11 @@ export class MemoryStorage implements StorageBackend {
 /** What the keys of the app's preferences start with in the browser's storage. */
 export const STORAGE_KEY_PREFIX = 'meadow.';
 
+/** The preference `key` as kept in the browser's `store` (which may throw), or undefined. */
+export function readStoredValue(store: Storage, key: string): StoredValue | undefined {
+  return decodeStoredValue(store.getItem(STORAGE_KEY_PREFIX + key));
+}
+
 /** localStorage backend; a failing write (quota, private mode) carries on in memory. */
 export class BrowserStorage implements StorageBackend {
   private readonly memory = new MemoryStorage();
@@ -58,7 +64,7 @@ export class BrowserStorage implements StorageBackend {
     const remembered = this.memory.read(key);
     if (remembered !== undefined) return remembered;
     try {
-      return decode(this.store.getItem(STORAGE_KEY_PREFIX + key));
+      return readStoredValue(this.store, key);
     } catch {
       return undefined;
     }

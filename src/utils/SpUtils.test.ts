@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserStorage, MemoryStorage, setStorageBackend, type StorageBackend } from '../platform/storage';
-import { SpUtils } from './SpUtils';
+import {
+  BrowserStorage,
+  MemoryStorage,
+  readStoredValue,
+  setStorageBackend,
+  type StorageBackend,
+} from '../platform/storage';
+import { SpUtils, consentGiven } from './SpUtils';
 
 function freshStore(backend: StorageBackend = new MemoryStorage()) {
   setStorageBackend(backend);
@@ -89,5 +95,28 @@ describe('SpUtils', () => {
     expect(await sp.getStorage('token')).toBe('abc');
     expect(warn).toHaveBeenCalledWith('=== storage write failed, kept in memory', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+// The first screen's inline script reads the raw entry before the app runs: the same entries must
+// count as consent there as in the app's gate.
+describe.each<[string, string | null, boolean]>([
+  ['a stored flag', 'b:true', true],
+  ['the text true', 's:true', true],
+  ['the text true in blanks', 's: true\n', true],
+  ['a refusal', 'b:false', false],
+  ['the quoted text "true"', 's:"true"', false],
+  ['the number 1', 'i:1', false],
+  ['an entry of no known kind', 'x:true', false],
+  ['no entry', null, false],
+])('consent from %s', (_name, entry, given) => {
+  const disk = new FakeLocalStorage();
+  if (entry !== null) disk.setItem('meadow.isFirstApp', entry);
+  const storage = disk as unknown as Storage;
+
+  it(`is ${given} for the inline script and for the gate`, async () => {
+    expect(consentGiven(readStoredValue(storage, 'isFirstApp'))).toBe(given);
+    const gate = await freshStore(new BrowserStorage(storage)).getStorage('isFirstApp');
+    expect(gate === true).toBe(given);
   });
 });

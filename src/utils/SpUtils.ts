@@ -54,9 +54,7 @@ export class SpUtils {
   /** The value under `key`, JSON-decoded when it is text that parses as JSON; undefined when never written. */
   async getStorage(key: PrefKey): Promise<PrefValue> {
     await this._initStorage();
-    const value = SpUtils._storage!.read(key);
-    if (SpUtils._isJson(value)) return JSON.parse(value as string) as PrefValue;
-    return value;
+    return prefValue(SpUtils._storage!.read(key));
   }
 
   /** Stores text, integer, real or flag values; any other kind is dropped silently. */
@@ -68,13 +66,7 @@ export class SpUtils {
 
   /** true when the value is text that decodes as JSON. */
   static _isJson(value: unknown): boolean {
-    if (typeof value !== 'string') return false;
-    try {
-      JSON.parse(value);
-      return true;
-    } catch {
-      return false;
-    }
+    return isJsonText(value);
   }
 
   /** Forgets the opened backend (tests switch backends between cases). */
@@ -83,6 +75,25 @@ export class SpUtils {
     SpUtils.opening = undefined;
   }
 }
+
+/** A stored value as a read hands it back: text that is valid JSON decoded, anything else as it is. */
+export function prefValue(stored: StoredValue | undefined): PrefValue {
+  if (isJsonText(stored)) return JSON.parse(stored) as PrefValue;
+  return stored;
+}
+
+function isJsonText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the stored consent (`isFirstApp`) says the user agreed. */
+export const consentGiven = (stored: StoredValue | undefined): boolean => prefValue(stored) === true;
 
 function isStorable(value: unknown): value is StoredValue {
   return (

@@ -1,8 +1,9 @@
 import type { Endpoint, ErrorCallback, Params, RequestNetwork } from '../../net/DioUtils';
+import { PAGE_SIZE } from '../../platform/api';
 import { RefreshController } from './RefreshController';
 
 /** Rows per page on every list screen. */
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE };
 
 /** The part of a paged-list answer the list uses: its elements. */
 export interface PagedData<E> {

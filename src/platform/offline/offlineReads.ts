@@ -4,8 +4,9 @@
  * something (collect, follow and their undo), always goes to the network and fails when it is away.
  */
 
-/** The API's path on the page's own origin. */
-export const API_PATH = '/Meadow/';
+import { API_PATH } from '../api';
+
+export { API_PATH };
 
 /** The public reads behind the feed, the categories and the articles, relative to the API path. */
 export const OFFLINE_READS = [

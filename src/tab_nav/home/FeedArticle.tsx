@@ -7,7 +7,8 @@ import { HeartFill, MessageFill, RightOutline } from 'antd-mobile-icons';
 import type { HTMLAttributes } from 'react';
 import type { ArticleListList } from '../../beans';
 import { ArticleText } from '../../components/ArticleText';
-import { isCollected, updateTimeText } from './feedCard';
+import { formatDate, machineTime } from '../../common/date';
+import { isCollected } from './feedCard';
 
 /** Marks the article text for the browser's element timing, so the time to the first article can be measured. */
 const articleTiming = { elementtiming: 'feed-article' } as HTMLAttributes<HTMLParagraphElement>;
@@ -39,7 +40,11 @@ export function FeedArticle({ article, onAuthor, onCollect, onComments }: FeedAr
             <span className="feed-nickname">{article.nickname ?? ''}</span>
             <RightOutline className="feed-author-arrow" aria-hidden="true" />
           </button>
-          <div className="feed-date">{updateTimeText(article.updateTime)}</div>
+          {/* The date in the reader's zone: the server's copy of this card has it rewritten in the page. */}
+          <div className="feed-date">
+            {' '}
+            <time dateTime={machineTime(article.updateTime)}>{formatDate(article.updateTime)}</time>
+          </div>
           <ArticleText className="feed-content" text={article.content ?? ''} first={articleTiming} />
         </div>
       </div>
