@@ -1,4 +1,5 @@
 import { API_PATH } from '../platform/api';
+import { BROWSER_BUILD } from '../platform/http';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CookieManager, MemoryCookieJar } from './CookieManager';
 import { DioUtils } from './DioUtils';
@@ -26,9 +27,11 @@ export function defaultBaseUrl(): string {
 /**
  * The request client's start-up configuration: the base URL, then the interceptors (the token and
  * user agent first, then the cookie manager with a fresh in-memory jar). Takes effect when the
- * client is first used.
+ * client is first used. A browser keeps the cookies itself and never shows them to a page's scripts:
+ * the browser build has no cookie manager, so neither the jar nor its library reaches a phone.
  */
 export function initDio(options: InitDioOptions = {}): void {
   DioUtils._baseUrl = withTrailingSlash(options.baseUrl ?? defaultBaseUrl());
-  DioUtils._interceptors = [new AuthInterceptor(), new CookieManager(new MemoryCookieJar())];
+  const cookies = BROWSER_BUILD ? [] : [new CookieManager(new MemoryCookieJar())];
+  DioUtils._interceptors = [new AuthInterceptor(), ...cookies];
 }

@@ -15,7 +15,7 @@ import { HttpTimeoutError, type TimeoutPhase } from './httpTimeout';
 export { HttpTimeoutError, type TimeoutPhase };
 
 /** true in the browser build; Node and the development server decide at run time. */
-const BROWSER_BUILD = typeof __BROWSER_BUILD__ === 'boolean' && __BROWSER_BUILD__;
+export const BROWSER_BUILD = typeof __BROWSER_BUILD__ === 'boolean' && __BROWSER_BUILD__;
 
 /** true in a page (or its workers), false under Node. */
 export const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
