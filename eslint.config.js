@@ -18,6 +18,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       // Screens and shared parts reach the platform only through src/platform.
       'no-restricted-imports': [
         'error',

@@ -1,5 +1,6 @@
 /**
- * The reference server: the 37 endpoints under /Meadow/, the built client at /, one SQLite file.
+ * The reference server: the 37 endpoints under /Meadow/ and the built client at /, on one SQLite file or
+ * a PostgreSQL database shared by several processes.
  * `buildServer` makes the app without listening (tests inject or listen themselves); `startServer`
  * listens and reports its URL.
  */
