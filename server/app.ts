@@ -40,7 +40,8 @@ import { PageCache } from './http/page-cache';
 import { registerProbes } from './http/probes';
 import { type ProxyTrust, dropMalformedForwards, proxyTrust } from './http/proxy';
 import { rateStoreOn } from './http/rate-store';
-import { originOf, registerAnswerHeaders } from './http/security';
+import { originOf } from './http/origin';
+import { registerAnswerHeaders } from './http/security';
 import { endpoints } from './routes';
 
 export { reviewArticle, type ReviewDecision } from './domain/articles';

@@ -8,6 +8,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../domain/context';
 import { TOKEN_TTL_MS, type TokenLookup, hashToken, resolveToken } from '../domain/sessions';
+import { originOf } from './origin';
 
 export const SESSION_COOKIE = 'MEADOW_SESSION';
 
@@ -25,14 +26,6 @@ function firstHeader(request: FastifyRequest, name: string): string | undefined 
   return Array.isArray(value) ? value[0] : value;
 }
 
-function originOfUrl(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Whether the request came from a page of this server's own origin (or from the user, typing an
  * address), judged by what browsers say about where a request comes from. The browser sends the cookie
@@ -46,7 +39,7 @@ function fromOwnOrigin(request: FastifyRequest): boolean {
   if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = firstHeader(request, 'origin');
   const referer = firstHeader(request, 'referer');
-  const source = origin ?? (referer === undefined ? undefined : (originOfUrl(referer) ?? 'null'));
+  const source = origin ?? (referer === undefined ? undefined : (originOf(referer) ?? 'null'));
   return source === undefined || source === `${request.protocol}://${request.host}`;
 }
 

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from './endpoint';
 import type { InlineSources } from './firstScreen';
+import { originOf } from './origin';
 
 const NO_INLINE: InlineSources = { scriptSrc: [], styleSrc: [] };
 
@@ -29,16 +30,6 @@ export function contentSecurityPolicy(inline: InlineSources, apiOrigin?: string)
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** The origin of a base URL (`SERVER_BASE_URL`), or undefined when it is empty or relative. */
-export function originOf(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 const COMMON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
