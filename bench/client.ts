@@ -11,7 +11,7 @@ import { createServer } from 'vite';
 import { envelope, startLoopbackServer } from '../src/net/testing/loopbackServer';
 import type * as ClientSetup from '../src/net/testing/client';
 import type * as ApiModule from '../src/net/Api';
-import type * as ConstantModule from '../src/common/Constant';
+import type * as ConstantModule from '../src/utils/Constant';
 import type * as LogModule from '../src/utils/Log';
 
 const ROUNDS = 10;
@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
   try {
     const { freshClient } = (await vite.ssrLoadModule('/src/net/testing/client.ts')) as typeof ClientSetup;
     const { Api } = (await vite.ssrLoadModule('/src/net/Api.ts')) as typeof ApiModule;
-    const { Constant } = (await vite.ssrLoadModule('/src/common/Constant.ts')) as typeof ConstantModule;
+    const { Constant } = (await vite.ssrLoadModule('/src/utils/Constant.ts')) as typeof ConstantModule;
     const { Log } = (await vite.ssrLoadModule('/src/utils/Log.ts')) as typeof LogModule;
     // as in the shipped client, debug lines go nowhere
     Log.d = () => {};

@@ -13,11 +13,11 @@ import {
   type Account,
   type Reply,
   type TestServer as ServerUnderTest,
-} from '../server/test/helpers';
+} from '../server/testing/helpers';
 import { encodeStoredValue, STORAGE_KEY_PREFIX } from '../src/platform/storage';
 
 export type { Account };
-export { freshPhone } from '../server/test/helpers';
+export { freshPhone } from '../server/testing/helpers';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');

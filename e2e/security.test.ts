@@ -18,7 +18,7 @@ import {
   type TestServer,
   publishArticle,
 } from './harness';
-import { RELAXED_LIMITS } from '../server/test/helpers';
+import { RELAXED_LIMITS } from '../server/testing/helpers';
 
 let server: TestServer;
 let browser: Browser;

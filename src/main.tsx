@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initDio } from './net/initDio';
+import { Session } from './user/Session';
 import { BrowserHistory, NavigatorHost, StackNavigator } from './platform/navigator';
-import { LoadingHost } from './platform/LoadingHost';
+import { LoadingHost } from './components/LoadingHost';
 import { Loading, defaultLoadingSettings } from './platform/loading';
 import { onExit, restartApp } from './platform/device';
 import { installAnnouncer } from './platform/announcer';
@@ -17,9 +18,9 @@ import './theme.css';
 
 /** The app's root: the navigator over the route table, every screen under the loading-overlay host. */
 export class MyApp {
-  /** The request client's start-up settings: base URL and interceptors. */
+  /** The request client's start-up settings: base URL, interceptors, the session it clears. */
   initDio(): void {
-    initDio();
+    initDio({ onSignedOut: () => new Session().clear() });
   }
 
   build() {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleEntity, ArticleListEntity } from '../beans';
 import { defineRecord, int } from '../beans/fields';
-import { Constant } from '../common/Constant';
+import { Constant } from '../utils/Constant';
 import { Payload, type PayloadType } from '../generated/json/PayloadType';
 import type { MemoryStorage } from '../platform/storage';
 import { Log } from '../utils/Log';

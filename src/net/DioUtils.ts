@@ -1,9 +1,8 @@
-import { Constant } from '../common/Constant';
+import { Constant } from '../utils/Constant';
 import type { PayloadType } from '../generated/json/PayloadType';
 import { isJsonObject, type JsonObject } from '../generated/json/rules';
 import { createHttpClient, httpFailureKind, type HttpClient } from '../platform/http';
 import { decodeOnWorker, WorkerUnavailableError } from '../platform/jsonWorker';
-import { Session } from '../user/Session';
 import { Log } from '../utils/Log';
 import { BaseEntity } from './BaseEntity';
 import { bodyBytes, bodyText, textLongerThan } from './body';
@@ -74,6 +73,8 @@ export class DioUtils {
   static _sendTimeout = 15_000;
   static _baseUrl = '';
   static _interceptors: readonly Interceptor[] = [];
+  /** Clears the stored sign-in when the server no longer accepts it (status 11); set by initDio. */
+  static _onSignedOut: (() => Promise<void>) | undefined;
 
   private static _singleton: DioUtils | undefined;
   private readonly _dio!: HttpClient;
@@ -166,10 +167,10 @@ export class DioUtils {
     this._onError(error.code, error.message, onError);
   }
 
-  /** Resets the stored sign-in state and waits until every write is visible. */
+  /** Resets the stored sign-in state (through the step the app gave, see initDio) and waits until it is done. */
   private static async clearSignIn(): Promise<void> {
     try {
-      await new Session().clear();
+      await DioUtils._onSignedOut?.();
     } catch (e) {
       Log.e('=== clearing the sign-in state failed', describe(e));
     }

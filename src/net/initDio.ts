@@ -10,6 +10,8 @@ export const CONTEXT_PATH = API_PATH;
 export interface InitDioOptions {
   /** the API's base URL; by default the deployment setting, else the page's origin + /Meadow/ */
   baseUrl?: string;
+  /** clears the stored sign-in when the server answers that it no longer accepts it (status 11) */
+  onSignedOut?: () => Promise<void>;
 }
 
 function withTrailingSlash(url: string): string {
@@ -32,6 +34,7 @@ export function defaultBaseUrl(): string {
  */
 export function initDio(options: InitDioOptions = {}): void {
   DioUtils._baseUrl = withTrailingSlash(options.baseUrl ?? defaultBaseUrl());
+  DioUtils._onSignedOut = options.onSignedOut;
   const cookies = BROWSER_BUILD ? [] : [new CookieManager(new MemoryCookieJar())];
   DioUtils._interceptors = [new AuthInterceptor(), ...cookies];
 }

@@ -1,6 +1,6 @@
 /**
  * The loading overlay: one process-wide busy indicator over every screen. `configLoading` fixes its look
- * once; `Loading.show` / `Loading.dismiss` drive it; the host component in LoadingHost.tsx draws it.
+ * once; `Loading.show` / `Loading.dismiss` drive it; the host component in components/LoadingHost.tsx draws it.
  */
 export interface LoadingSettings {
   /** colour of the full-screen mask and its opacity */

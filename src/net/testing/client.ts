@@ -3,6 +3,7 @@ import { MemoryStorage, setStorageBackend as installStorageBackend } from '../..
 import { SpUtils } from '../../utils/SpUtils';
 import { DioUtils, type ErrorCallback, type SuccessCallback } from '../DioUtils';
 import { initDio } from '../initDio';
+import { Session } from '../../user/Session';
 
 export interface ClientTimeouts {
   connectTimeout?: number;
@@ -18,7 +19,7 @@ export function freshClient(
   const storage = new MemoryStorage();
   installStorageBackend(storage);
   SpUtils.resetForTests();
-  initDio({ baseUrl });
+  initDio({ baseUrl, onSignedOut: () => new Session().clear() });
   DioUtils._connectTimeout = timeouts.connectTimeout ?? 2_000;
   DioUtils._sendTimeout = timeouts.sendTimeout ?? 2_000;
   DioUtils._receiveTimeout = timeouts.receiveTimeout ?? 2_000;

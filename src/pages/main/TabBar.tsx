@@ -3,7 +3,7 @@
  * server draws it under its first screen (with none), so that both are the same. No style sheet is
  * imported here, since the server takes this module too: its rules are in IndexPage.css.
  */
-import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from './TabIcons';
+import { AppsIcon, HouseIcon, InfinityIcon, PersonIcon } from '../../components/TabIcons';
 
 /** The shell's tabs, in the bar's order. */
 export const SHELL_TABS = [

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AddOutline, GlobalOutline, HeartOutline, RightOutline, SetOutline } from 'antd-mobile-icons';
 import { usePageState } from '../../common/ScreenState';
-import { InfinityIcon } from '../../pages/main/TabIcons';
+import { InfinityIcon } from '../../components/TabIcons';
 import { MyPageState, type MyEntry } from './MyPageState';
 import './MyPage.css';
 

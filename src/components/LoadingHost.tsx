@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Spinner } from '../components/spinner/Spinner';
-import { Loading } from './loading';
+import { Spinner } from './spinner/Spinner';
+import { Loading } from '../platform/loading';
 
 /** Draws the loading overlay above every screen. */
 export function LoadingHost() {
