@@ -206,7 +206,10 @@ export function firstScreenPages(app: FastifyInstance, root: string): FirstScree
       if (!FEED_PATHS.has(path) || t.head === undefined) return t.plain;
       const article = await firstArticle(request);
       if (!article) return t.plain;
-      return { html: `${t.head}${firstScreenMarkup(firstScreenArticle(article))}${t.tail}`, inline: t.layered };
+      return {
+        html: `${t.head}${firstScreenMarkup(firstScreenArticle(article))}${t.tail}`,
+        inline: t.layered,
+      };
     },
   };
 }
