@@ -7,6 +7,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { type Account, type TestServer, startTestServer } from './helpers';
+import { FIRST_SCREEN_SCRIPT } from '../../src/platform/firstScreen';
 
 let t: TestServer;
 let account: Account;
@@ -242,6 +243,8 @@ describe('the first screen drawn into the page', () => {
       join(dir, 'index.html'),
       '<!doctype html><html><head><title>Meadow</title></head><body><div id="root"></div></body></html>',
     );
+    // the build's script that shows the layer (without it, a page gets no layer)
+    writeFileSync(join(dir, FIRST_SCREEN_SCRIPT), 'document.getElementById("first-screen").hidden=false;');
     s = await startTestServer({ clientDir: dir, seedDemo: false });
   });
   afterAll(async () => {
