@@ -1,6 +1,8 @@
 /**
  * The two databases' migrations build the same schema: the same tables, columns, nullability, defaults
- * and indexes, with only the spelling of integer types told apart (SQLite's integer is 64-bit).
+ * and indexes, with only the spelling of integer types told apart (SQLite's integer is 64-bit). The
+ * search index is the one part each database keeps in its own form (search-index.ts): it is compared
+ * apart.
  */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,13 +10,17 @@ import { openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
 import { freshDatabase, type TestDatabase } from '../testing/databases';
 
+/** The search index's tables and indexes, and SQLite's shadow tables of its full-text tables. */
+const SEARCH_INDEX = /^(article|user)_search(_|$)/;
+const notSearch = (name: string) => !SEARCH_INDEX.test(name);
+
 const typeOf = (dataType: string) => (/int/i.test(dataType) ? 'integer' : dataType.toLowerCase());
 
 async function describeSchema(db: Db) {
   const tables = await db.introspection.getTables();
   return Object.fromEntries(
     tables
-      .filter((t) => !t.name.startsWith('kysely_'))
+      .filter((t) => !t.name.startsWith('kysely_') && notSearch(t.name))
       .map((t) => [
         t.name,
         t.columns
@@ -32,7 +38,10 @@ async function describeSchema(db: Db) {
 async function sqliteIndexes(db: Db): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     select name from sqlite_master where type = 'index' and name not like 'sqlite_%'`.execute(db);
-  return rows.rows.map((r) => r.name).sort();
+  return rows.rows
+    .map((r) => r.name)
+    .filter(notSearch)
+    .sort();
 }
 
 async function postgresIndexes(db: Db): Promise<string[]> {
@@ -41,7 +50,10 @@ async function postgresIndexes(db: Db): Promise<string[]> {
     select i.indexname as name from pg_indexes i
     where i.schemaname = 'public' and i.indexname not like 'kysely_%'
       and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`.execute(db);
-  return rows.rows.map((r) => r.name).sort();
+  return rows.rows
+    .map((r) => r.name)
+    .filter(notSearch)
+    .sort();
 }
 
 describe('migrations on both databases', () => {
@@ -79,5 +91,21 @@ describe('migrations on both databases', () => {
 
   it('build the same indexes', async () => {
     expect(await sqliteIndexes(sqlite)).toEqual(await postgresIndexes(postgres));
+  });
+
+  it('build the search index in each database’s own form', async () => {
+    const fts = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'table' and sql like 'create virtual table%fts5%'
+      order by name`.execute(sqlite);
+    expect(fts.rows.map((r) => r.name)).toEqual(['article_search', 'user_search']);
+    const gin = await sql<{ name: string }>`
+      select indexname as name from pg_indexes where indexdef like '%USING gin%' order by indexname`.execute(
+      postgres,
+    );
+    expect(gin.rows.map((r) => r.name)).toEqual([
+      'article_search_all',
+      'article_search_title',
+      'user_search_terms',
+    ]);
   });
 });
