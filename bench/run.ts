@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const all = ['client', 'server', 'load', 'browser'];
+const all = ['client', 'server', 'load', 'browser', 'scale'];
 const MODULE_ENV = 'MEADOW_BENCH_MODULE';
 /** How long the machine is left alone between two modules. */
 const SETTLE_MS = 5000;
