@@ -41,7 +41,12 @@ export const SCALE_ENDPOINTS: readonly ScaleEndpoint[] = [
     path: () => `article/listAll.do?pageNum=1&${PAGE}`,
     cached: true,
   },
-  { name: 'feed page 1000', path: () => `article/listAll.do?pageNum=1000&${PAGE}`, cached: true },
+  {
+    // The middle page where there are fewer than 2,000: the furthest from both ends.
+    name: 'feed page 1000',
+    path: (l) => `article/listAll.do?pageNum=${Math.min(1000, Math.ceil(l.articles / 20 / 2))}&${PAGE}`,
+    cached: true,
+  },
   {
     name: "a category's last page",
     path: () => `article/listByTypes.do?types=101&pageNum={last}&${PAGE}`,

@@ -5,12 +5,20 @@
  * table, counted by a Kysely plugin) or through another one (the administrator's command, a second
  * server process on the same database).
  *
- * SQLite: `PRAGMA data_version` changes on this connection whenever another connection committed.
- * PostgreSQL: triggers on the content tables `NOTIFY` after every committing write; each process keeps
- * one connection that `LISTEN`s, and while that connection is down nothing counts as current.
+ * A change names the scopes it touches (see {@link Scope}), so that a page is dropped only when one of
+ * the scopes it was built from changed; a change that names none touches everything. This process's
+ * writes name theirs through {@link writingTo}; other processes' come from the database, whose triggers
+ * name the scopes of every row written to the tables the lists show.
+ *
+ * SQLite: `PRAGMA data_version` changes on this connection whenever another connection committed; the
+ * triggers' scopes are then read from the `change_log` table.
+ * PostgreSQL: triggers `NOTIFY` the scopes of every committing write; each process keeps one connection
+ * that `LISTEN`s, and while that connection is down nothing counts as current.
  */
 import type {
+  Kysely,
   KyselyPlugin,
+  Transaction,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -18,6 +26,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import type { Database } from './schema';
 
 /** The channel the PostgreSQL triggers notify. */
 export const CHANGE_CHANNEL = 'meadow_changes';
@@ -28,6 +37,48 @@ const PRIVATE_TABLES = new Set(['tokens', 'sms_codes', 'counters']);
 /** A version no cached answer carries: nothing is current while changes cannot be followed. */
 export const UNKNOWN_VERSION = -1;
 
+/**
+ * What a change can touch, as the database's triggers also spell it: `feed` (which articles the home
+ * feed lists), `t<types>` (which articles a category lists), `a<id>` (an article's row, counts and
+ * comments).
+ */
+export type Scope = 'feed' | `t${number}` | `a${number}`;
+
+export const scopes = {
+  feed: 'feed' as Scope,
+  category: (types: number): Scope => `t${types}`,
+  article: (id: number): Scope => `a${id}`,
+};
+
+/** Scopes remembered one by one; past this many, the next change touches everything instead. */
+const MAX_SCOPES = 10_000;
+
+/** The scopes a write statement was given by {@link writingTo}, by query. */
+const scopesOfQuery = new WeakMap<object, readonly string[]>();
+
+/** Records the scopes of every statement run through it, for the watch's counter to read. */
+class ScopeTag implements KyselyPlugin {
+  constructor(private readonly touched: readonly string[]) {}
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    scopesOfQuery.set(queryId, this.touched);
+    return node;
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+/**
+ * The database, with every write statement run through it counted as touching only `touched`. For
+ * single statements outside a transaction: the change is counted once the statement has committed.
+ */
+export function writingTo<D extends { withPlugin(plugin: KyselyPlugin): D }>(
+  db: D,
+  touched: readonly Scope[],
+): D {
+  return db.withPlugin(new ScopeTag(touched));
+}
+
 export interface ChangeWatch {
   /** The current version; {@link UNKNOWN_VERSION} while changes made elsewhere cannot be seen. */
   version(): number;
@@ -37,9 +88,11 @@ export interface ChangeWatch {
    * another connection.
    */
   settled(): Promise<number> | number;
-  /** Counts a change made by this process. */
-  bump(): void;
-  /** How many changes this process made so far. */
+  /** Whether anything in `touched` changed after `version` was current. */
+  changedSince(version: number, touched: readonly string[]): boolean;
+  /** Counts a change made by this process, touching `touched` (everything when not given). */
+  bump(touched?: readonly string[]): void;
+  /** How many changes this process made so far that touched everything. */
   ownChanges(): number;
   /** Starts following changes made elsewhere (PostgreSQL: connects its listener). */
   start(): Promise<void>;
@@ -71,7 +124,7 @@ function writtenTable(node: RootOperationNode): string | undefined | null {
 class WriteCounter implements KyselyPlugin {
   private readonly pending = new WeakSet<object>();
 
-  constructor(private readonly onWrite: () => void) {}
+  constructor(private readonly onWrite: (touched: readonly string[] | undefined) => void) {}
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const table = writtenTable(node);
@@ -84,24 +137,68 @@ class WriteCounter implements KyselyPlugin {
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     if (this.pending.has(queryId)) {
       this.pending.delete(queryId);
-      this.onWrite();
+      this.onWrite(scopesOfQuery.get(queryId));
     }
     return result;
   }
 }
 
-/** The local half of every watch: a count of this process's own changes. */
+/**
+ * Runs `work` in a transaction whose every statement touches only `touched`; counted again once it has
+ * committed, since a page read while it was open may have been built without it.
+ */
+export async function transactionTouching<T>(
+  db: Kysely<Database>,
+  changes: ChangeWatch,
+  touched: readonly Scope[],
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const result = await db.transaction().execute((trx) => work(writingTo(trx, touched)));
+  changes.bump(touched);
+  return result;
+}
+
+/**
+ * The local half of every watch. Every change gets the next number; a page is current while neither a
+ * change that touched everything nor one that touched one of its scopes came after the number it was
+ * built at.
+ */
 abstract class BaseWatch implements ChangeWatch {
-  protected own = 0;
-  protected seen = 0;
-  readonly plugin = new WriteCounter(() => this.bump());
+  private last = 0;
+  private everything = 0;
+  private readonly scoped = new Map<string, number>();
+  private own = 0;
+  readonly plugin = new WriteCounter((touched) => {
+    if (touched === undefined) this.own += 1;
+    this.change(touched);
+  });
 
   version(): number {
-    return this.own + this.seen;
+    return this.last;
   }
 
-  bump(): void {
-    this.own += 1;
+  changedSince(version: number, touched: readonly string[]): boolean {
+    if (this.everything > version) return true;
+    for (const scope of touched) if ((this.scoped.get(scope) ?? 0) > version) return true;
+    return false;
+  }
+
+  bump(touched?: readonly string[]): void {
+    this.change(touched);
+  }
+
+  /** Counts a change, of this process or another; `touched` empty or undefined: everything. */
+  protected change(touched?: readonly string[]): void {
+    this.last += 1;
+    if (touched === undefined || touched.length === 0 || this.scoped.size + touched.length > MAX_SCOPES) {
+      this.everything = this.last;
+      this.scoped.clear();
+      return;
+    }
+    for (const scope of touched) {
+      this.scoped.delete(scope);
+      this.scoped.set(scope, this.last);
+    }
   }
 
   ownChanges(): number {
@@ -116,26 +213,58 @@ abstract class BaseWatch implements ChangeWatch {
   abstract stop(): Promise<void>;
 }
 
-/** SQLite: other connections' commits show in `PRAGMA data_version`, read on every call (microseconds). */
-export class SqliteWatch extends BaseWatch {
-  private last: unknown;
-  private read: (() => unknown) | undefined;
+/** One announcement of the triggers: the scopes it names, space-separated; none: everything. */
+export const scopesOfAnnouncement = (text: string): string[] => text.split(' ').filter((s) => s !== '');
 
-  /** `dataVersion` reads the pragma on the server's own connection. */
-  attach(dataVersion: () => unknown): void {
+/** SQLite's change log: a row per written row, numbered, with the scopes the write touched. */
+export interface ChangeLog {
+  /** The rows after number `after`, oldest first. */
+  after(after: number): Array<{ id: number; scopes: string }>;
+  /** The number of the last row (0 when empty). */
+  last(): number;
+}
+
+/**
+ * SQLite: other connections' commits show in `PRAGMA data_version`, read on every call (microseconds);
+ * what they touched is then read from the change log after the last row read. A gap in the rows (the
+ * log keeps its newest rows only) touches everything.
+ */
+export class SqliteWatch extends BaseWatch {
+  private lastDataVersion: unknown;
+  private read: (() => unknown) | undefined;
+  private log: ChangeLog | undefined;
+  /** The last row of the log read; unknown until the first change is seen. */
+  private logRead: number | undefined;
+
+  /** `dataVersion` reads the pragma on the server's own connection, `log` the change log on it. */
+  attach(dataVersion: () => unknown, log?: ChangeLog): void {
     this.read = dataVersion;
-    this.last = dataVersion();
+    this.lastDataVersion = dataVersion();
+    this.log = log;
   }
 
   override version(): number {
     if (this.read !== undefined) {
       const now = this.read();
-      if (now !== this.last) {
-        this.last = now;
-        this.seen += 1;
+      if (now !== this.lastDataVersion) {
+        this.lastDataVersion = now;
+        this.readLog();
       }
     }
     return super.version();
+  }
+
+  private readLog(): void {
+    const log = this.log;
+    if (log === undefined || this.logRead === undefined) {
+      this.logRead = log?.last();
+      return this.change();
+    }
+    const rows = log.after(this.logRead);
+    if (rows.length === 0) return;
+    if (rows[0].id !== this.logRead + 1) this.change();
+    else for (const row of rows) this.change(scopesOfAnnouncement(row.scopes));
+    this.logRead = rows[rows.length - 1].id;
   }
 
   async start(): Promise<void> {}
@@ -185,9 +314,7 @@ export class PostgresWatch extends BaseWatch {
     };
     client.on('error', lost);
     client.on('end', lost);
-    client.on('notification', () => {
-      this.seen += 1;
-    });
+    client.on('notification', (message) => this.change(scopesOfAnnouncement(message.payload ?? '')));
     this.client = client;
     try {
       await client.connect();
@@ -196,8 +323,8 @@ export class PostgresWatch extends BaseWatch {
       lost();
       throw e;
     }
-    // Whatever happened while nobody listened counts as a change.
-    this.seen += 1;
+    // Whatever happened while nobody listened counts as a change of everything.
+    this.change();
     this.live = true;
   }
 

@@ -151,7 +151,17 @@ function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 0');
   const watch = new SqliteWatch();
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  watch.attach(() => (sqlite.open ? dataVersion.get() : undefined));
+  // Prepared when first read: the table is made by the migrations, which run after this.
+  let after: SQLite.Statement<[number], { id: number; scopes: string }> | undefined;
+  let last: SQLite.Statement<[], number> | undefined;
+  watch.attach(() => (sqlite.open ? dataVersion.get() : undefined), {
+    after: (id) =>
+      (after ??= sqlite.prepare<[number], { id: number; scopes: string }>(
+        'select id, scopes from change_log where id > ? order by id',
+      )).all(id),
+    last: () =>
+      (last ??= sqlite.prepare<[], number>('select coalesce(max(id), 0) from change_log').pluck()).get()!,
+  });
   const db = new Kysely<Database>({
     dialect: new WaitingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
     plugins: [watch.plugin],

@@ -36,8 +36,23 @@ interface Columns {
   announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
   /** Creates the tables of the search index (see search-index.ts), empty. */
   searchTables(db: AnyDb): Promise<void>;
+  /**
+   * Has the database announce what each committed write touched (db/changes.ts): `touched` gives, per
+   * table, the events to announce and the scopes of a row as an SQL text expression over `row`.
+   */
+  announceScopes(db: AnyDb, touched: readonly ScopedTable[]): Promise<void>;
   /** Creates a trigger that runs `body` (statements that may name `new` and `old`) for each row. */
   rowTrigger(db: AnyDb, trigger: RowTrigger): Promise<void>;
+}
+
+interface ScopedTable {
+  table: string;
+  /** `insert`, `delete`, `update of …` */
+  events: readonly string[];
+  /** The scopes of a written row, as SQL over `new` or `old`; null: everything. */
+  scopes: ((row: 'new' | 'old') => string) | null;
+  /** For an update, both rows' scopes (an article moving between categories touches both). */
+  updateScopes?: string;
 }
 
 interface RowTrigger {
@@ -58,6 +73,29 @@ const columnsOf: Record<Dialect, Columns> = {
     computed: (c) => c,
     // Every connection to the file sees other connections' commits in `PRAGMA data_version`.
     announceWrites: async () => {},
+    // Other connections see that something was committed in `PRAGMA data_version`, and what in the
+    // change log, of which the newest rows are kept.
+    async announceScopes(db, touched) {
+      await sql`create table change_log (id integer primary key autoincrement, scopes text not null)`.execute(
+        db,
+      );
+      await sql`create trigger change_log_kept after insert on change_log begin
+        delete from change_log where id <= new.id - ${sql.lit(CHANGE_LOG_ROWS)};
+      end`.execute(db);
+      for (const { table, events, scopes, updateScopes } of touched)
+        for (const event of events) {
+          const row = event === 'delete' ? 'old' : 'new';
+          const text =
+            event.startsWith('update') && updateScopes ? updateScopes : scopes ? scopes(row) : "''";
+          const name = `${table}_${event.split(' ')[0]}_logged`;
+          await sql
+            .raw(
+              `create trigger ${name} after ${event} on ${table} for each row begin ` +
+                `insert into change_log (scopes) values (${text}); end`,
+            )
+            .execute(db);
+        }
+    },
     async rowTrigger(db, { name, timing, event, table, body }) {
       await sql
         .raw(
@@ -93,6 +131,47 @@ const columnsOf: Record<Dialect, Columns> = {
           create trigger ${sql.id(`${table}_announce_write`)}
           after insert or update or delete or truncate on ${sql.table(table)}
           for each statement execute function meadow_announce_write()`.execute(db);
+    },
+    // Each write's scopes go out as the notification's text; PostgreSQL sends one of each text per
+    // transaction. Tables announced as a whole keep the statement trigger of the earlier migration.
+    async announceScopes(db, touched) {
+      for (const { table, events, scopes, updateScopes } of touched) {
+        await sql.raw(`drop trigger if exists ${table}_announce_write on ${table}`).execute(db);
+        if (scopes === null) {
+          await sql
+            .raw(
+              `create trigger ${table}_announce_write after ${events.join(' or ')} or truncate on ${table} ` +
+                'for each statement execute function meadow_announce_write()',
+            )
+            .execute(db);
+          continue;
+        }
+        const channel = `'${CHANGE_CHANNEL}'`;
+        await sql
+          .raw(
+            `create function meadow_announce_${table}() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'INSERT' then perform pg_notify(${channel}, ${scopes('new')});
+              elsif tg_op = 'DELETE' then perform pg_notify(${channel}, ${scopes('old')});
+              else perform pg_notify(${channel}, ${updateScopes ?? scopes('new')});
+              end if;
+              return null;
+            end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger ${table}_announce_rows after ${events.join(' or ')} on ${table} ` +
+              `for each row execute function meadow_announce_${table}()`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger ${table}_announce_write after truncate on ${table} ` +
+              'for each statement execute function meadow_announce_write()',
+          )
+          .execute(db);
+      }
     },
     async rowTrigger(db, trigger) {
       const { name, event, table } = trigger;
@@ -482,12 +561,48 @@ const search = ({ searchTables }: Columns): Migration => ({
   },
 });
 
+/** Rows the SQLite change log keeps: a process that fell further behind drops every page. */
+const CHANGE_LOG_ROWS = 10_000;
+
+/**
+ * Writes announce what they touched, so that each process drops only the pages built from it (the
+ * scopes of db/changes.ts): a comment or a collection its article; an article the feed, its category
+ * (both, when it moves) and itself. The kept counts are written by triggers and announce nothing: the
+ * write that changed them does. A user's nickname, the categories and the follows touch everything; a
+ * user's other columns no cached page shows.
+ */
+const scopedChanges = ({ announceScopes }: Columns): Migration => ({
+  async up(db: AnyDb) {
+    const ofArticle = (row: 'new' | 'old') => `'a' || ${row}.article_id`;
+    const article = (row: 'new' | 'old') => `'feed t' || ${row}.types || ' a' || ${row}.id`;
+    const articleEvents = [
+      'insert',
+      'delete',
+      'update of user_id, title, content, content_count, types, state, created_at, updated_at',
+    ];
+    await announceScopes(db, [
+      { table: 'comments', events: ['insert', 'delete'], scopes: ofArticle },
+      { table: 'collections', events: ['insert', 'delete'], scopes: ofArticle },
+      {
+        table: 'articles',
+        events: articleEvents,
+        scopes: article,
+        updateScopes: `'feed t' || old.types || ' t' || new.types || ' a' || new.id`,
+      },
+      { table: 'users', events: ['delete', 'update of nickname'], scopes: null },
+      { table: 'categories', events: ['insert', 'delete', 'update of types, name'], scopes: null },
+      { table: 'attentions', events: ['insert', 'delete'], scopes: null },
+    ]);
+  },
+});
+
 const migrations = (columns: Columns): Record<string, Migration> => ({
   '0001_initial': initial(columns),
   '0002_shown_flag': shownFlag(columns),
   '0003_shared_state': sharedState(columns),
   '0004_kept_counts': keptCounts(columns),
   '0005_search': search(columns),
+  '0006_scoped_changes': scopedChanges(columns),
 });
 
 /** Brings the schema up to date (or up to the migration named `upTo`); throws when a migration fails. */

@@ -1,6 +1,7 @@
 /** Articles: the public lists, the author's own list, publishing, editing, withdrawing and review. */
 import type { ExpressionBuilder } from 'kysely';
 import type { ArticleEntity, ArticleListEntity, ArticleListList } from '../../src/beans';
+import { scopes, transactionTouching, writingTo } from '../db/changes';
 import { ArticleState, type Database, type Db } from '../db/schema';
 import { fail } from './errors';
 import { type PageRequest, type PagedWire, type Walk, pagedFromNearerEnd } from './paging';
@@ -233,15 +234,19 @@ export async function readArticle(
 }
 
 /** The owner of an article that has not been withdrawn, or a refusal. */
-async function assertOwnArticle(db: Db, articleId: number, userId: number): Promise<number> {
+async function assertOwnArticle(
+  db: Db,
+  articleId: number,
+  userId: number,
+): Promise<{ state: number; types: number }> {
   const row = await db
     .selectFrom('articles')
-    .select(['user_id', 'state'])
+    .select(['user_id', 'state', 'types'])
     .where('id', '=', articleId)
     .executeTakeFirst();
   if (!row || row.state === ArticleState.withdrawn) throw fail.notFound(ARTICLE_NOT_FOUND);
   if (row.user_id !== userId) throw fail.forbidden('只能操作自己的文章');
-  return row.state;
+  return { state: row.state, types: row.types };
 }
 
 /** One of the signed-in user's own articles, in any state but withdrawn. */
@@ -281,7 +286,8 @@ export async function publishArticle(ctx: AppContext, userId: number, draft: Art
 
 async function insertArticle(ctx: AppContext, userId: number, draft: ArticleDraft): Promise<number> {
   const now = ctx.clock();
-  return ctx.db.transaction().execute(async (trx) => {
+  const touched = [scopes.feed, scopes.category(draft.types)];
+  return transactionTouching(ctx.db, ctx.changes, touched, async (trx) => {
     const { id } = await trx
       .insertInto('articles')
       .values({
@@ -308,14 +314,20 @@ export async function editArticle(
   articleId: number,
   draft: ArticleDraft,
 ): Promise<void> {
-  await assertOwnArticle(ctx.db, articleId, userId);
+  const { types } = await assertOwnArticle(ctx.db, articleId, userId);
   await assertCategory(ctx.db, draft.types);
+  const touched = [
+    scopes.feed,
+    scopes.category(types),
+    scopes.category(draft.types),
+    scopes.article(articleId),
+  ];
   await withinLimit(
     ctx.writes.edit,
     `user:${userId}`,
     () => fail.tooMany(TOO_MANY_EDITS),
     () =>
-      ctx.db.transaction().execute(async (trx) => {
+      transactionTouching(ctx.db, ctx.changes, touched, async (trx) => {
         await trx
           .updateTable('articles')
           .set({
@@ -336,8 +348,8 @@ export async function editArticle(
 
 /** The only state an author may set is "withdrawn"; review states are the administrator's. */
 export async function withdrawArticle(ctx: AppContext, userId: number, articleId: number): Promise<void> {
-  await assertOwnArticle(ctx.db, articleId, userId);
-  await ctx.db
+  const { types } = await assertOwnArticle(ctx.db, articleId, userId);
+  await writingTo(ctx.db, [scopes.feed, scopes.category(types), scopes.article(articleId)])
     .updateTable('articles')
     .set({ state: ArticleState.withdrawn, updated_at: ctx.clock() })
     .where('id', '=', articleId)

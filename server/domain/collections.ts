@@ -1,5 +1,6 @@
 /** Collected (favourite) articles. */
 import type { CollectListEntity } from '../../src/beans';
+import { scopes, writingTo } from '../db/changes';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { type PageRequest, type PagedWire, paged } from './paging';
@@ -8,7 +9,7 @@ import { EXCERPT_CHARS, assertReadable, visibleTo } from './articles';
 /** Collecting twice keeps one collection; the flag answered is the one now stored. */
 export async function collect(db: Db, userId: number, articleId: number, now: number): Promise<1> {
   await assertReadable(db, articleId, userId);
-  await db
+  await writingTo(db, [scopes.article(articleId)])
     .insertInto('collections')
     .values({ user_id: userId, article_id: articleId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
@@ -38,7 +39,7 @@ export async function collectedAmong(db: Db, userId: number, articleIds: number[
 }
 
 export async function uncollect(db: Db, userId: number, articleId: number): Promise<0> {
-  await db
+  await writingTo(db, [scopes.article(articleId)])
     .deleteFrom('collections')
     .where('user_id', '=', userId)
     .where('article_id', '=', articleId)

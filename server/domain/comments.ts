@@ -1,5 +1,6 @@
 /** Comments on articles: the list of one article, the two lists of the message tab, and writing one. */
 import type { CommentListEntity } from '../../src/beans';
+import { scopes, writingTo } from '../db/changes';
 import { ArticleState, type Db } from '../db/schema';
 import { type PageRequest, type PagedWire, type Walk, pagedFromNearerEnd } from './paging';
 import { fail } from './errors';
@@ -136,7 +137,7 @@ export async function addComment(
     `user:${userId}`,
     () => fail.tooMany('评论太频繁，请稍后再试'),
     async () => {
-      const { id } = await ctx.db
+      const { id } = await writingTo(ctx.db, [scopes.article(articleId)])
         .insertInto('comments')
         .values({ article_id: articleId, user_id: userId, comment, created_at: ctx.clock() })
         .returning('id')

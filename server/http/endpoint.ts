@@ -6,6 +6,7 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from '../../src/platform/api';
+import { type Scope, scopes } from '../db/changes';
 import { collectedAmong } from '../domain/collections';
 import type { AppContext } from '../domain/context';
 import type { SignedInUser } from '../domain/sessions';
@@ -44,6 +45,11 @@ export interface Endpoint {
    * collect flags are set on it, and a reader the signed-out answer refuses is answered uncached.
    */
   cacheKey?: (params: Params) => string;
+  /**
+   * What a cached page is built from, besides the articles it lists (each of which it depends on): a
+   * write that touches none of these leaves the page current.
+   */
+  cacheScopes?: (params: Params) => Scope[];
   /** Answers the envelope's `data`: always a JSON object, as the client stops on an absent one. */
   handle(ctx: EndpointContext): Promise<object>;
 }
@@ -61,9 +67,10 @@ export function publicEndpoint(
 export function cachedEndpoint(
   path: string,
   cacheKey: (params: Params) => string,
+  cacheScopes: (params: Params) => Scope[],
   handle: (ctx: EndpointContext) => Promise<object>,
 ): Endpoint {
-  return { path, signedIn: false, cacheKey, handle };
+  return { path, signedIn: false, cacheKey, cacheScopes, handle };
 }
 
 /** An endpoint that answers 11 without a valid sign-in. */
@@ -151,8 +158,14 @@ async function fromCache(
   const signedIn = hasCredentials(request, 'reads');
   let page;
   try {
-    page = await pages.get(key, version, async () =>
-      success(await endpoint.handle({ app, params, reader: null, request, reply })),
+    const touched = endpoint.cacheScopes?.(params) ?? [];
+    page = await pages.get(
+      key,
+      version,
+      async () => success(await endpoint.handle({ app, params, reader: null, request, reply })),
+      (kept) =>
+        !app.changes.changedSince(kept.version, touched) &&
+        !kept.listedIds().some((id) => app.changes.changedSince(kept.version, [scopes.article(id)])),
     );
   } catch (e) {
     if (signedIn && e instanceof ApiError) return false;

@@ -115,6 +115,11 @@ export class CachedPage {
     return this.json;
   }
 
+  /** The ids of the articles the page lists with collect flags (none when it carries none). */
+  listedIds(): readonly number[] {
+    return this.ids ?? [];
+  }
+
   /** The ids of the listed articles, when the page carries collect flags. */
   flaggedIds(): number[] | undefined {
     return this.cut()?.ids;
@@ -190,15 +195,23 @@ export class PageCache {
     return this.bytes;
   }
 
-  /** The page under `key` at `version`, built by `build` (its envelope) when missing or older. */
-  async get(key: string, version: number, build: () => Promise<unknown>): Promise<CachedPage> {
+  /**
+   * The page under `key` at `version`, built by `build` (its envelope) when missing or no longer
+   * `current` (by default: built at another version).
+   */
+  async get(
+    key: string,
+    version: number,
+    build: () => Promise<unknown>,
+    current: (page: CachedPage) => boolean = (page) => page.version === version,
+  ): Promise<CachedPage> {
     // While changes cannot be followed, every page is built for its request alone.
     if (version === UNKNOWN_VERSION) {
       this.counts?.miss();
       return CachedPage.of(version, await build());
     }
     const entry = this.entries.get(key);
-    if (entry !== undefined && entry.version === version) {
+    if (entry !== undefined && current(entry)) {
       // Most recently used goes last, so the first is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, entry);

@@ -7,6 +7,7 @@ import {
   readOwnArticle,
   withdrawArticle,
 } from '../domain/articles';
+import { scopes } from '../db/changes';
 import { ArticleState } from '../db/schema';
 import { type Endpoint, cachedEndpoint, publicEndpoint, signedInEndpoint } from '../http/endpoint';
 import { fail } from '../domain/errors';
@@ -26,12 +27,16 @@ function readDraft(params: Params): ArticleDraft {
 export const articleEndpoints: Endpoint[] = [
   // The home feed shows each article whole; the other lists show an excerpt per row and open the
   // article itself for the whole text.
-  cachedEndpoint('article/listAll.do', pageKey, ({ app, params, reader }) =>
-    listArticles(app.db, reader?.id ?? null, {}, readPage(params)),
+  cachedEndpoint(
+    'article/listAll.do',
+    pageKey,
+    () => [scopes.feed],
+    ({ app, params, reader }) => listArticles(app.db, reader?.id ?? null, {}, readPage(params)),
   ),
   cachedEndpoint(
     'article/listByTypes.do',
     (params) => `${positiveInt(params, 'types')} ${pageKey(params)}`,
+    (params) => [scopes.category(positiveInt(params, 'types'))],
     ({ app, params, reader }) =>
       listArticles(
         app.db,

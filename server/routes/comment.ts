@@ -1,3 +1,4 @@
+import { scopes } from '../db/changes';
 import {
   addComment,
   countCommentsOnArticlesOf,
@@ -18,6 +19,7 @@ export const commentEndpoints: Endpoint[] = [
   cachedEndpoint(
     'comment/list.do',
     (params) => `${positiveInt(params, 'articleId')} ${pageKey(params)}`,
+    (params) => [scopes.article(positiveInt(params, 'articleId'))],
     ({ app, params, reader }) =>
       listArticleComments(app.db, positiveInt(params, 'articleId'), reader?.id ?? null, readPage(params)),
   ),

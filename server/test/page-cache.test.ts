@@ -122,7 +122,7 @@ describe('the public list pages', () => {
       const target = articles[2];
       expect((await feed()).data.list.map((a) => a.id)).toContain(target);
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where query = ${`listen ${CHANGE_CHANNEL}`}`.execute(t.server.db);
+        where query = ${`listen ${CHANGE_CHANNEL}`} and datname = current_database()`.execute(t.server.db);
       await new Promise((r) => setTimeout(r, 100));
       const shown = async () => (await feed()).data.list.map((a) => a.id).includes(target);
       const admin = async (verb: string) =>

@@ -61,7 +61,7 @@ export function layoutOf(articles: number): ScaleLayout {
 /** Rows numbered 1..n, as the source of an insert. */
 function series(dialect: Dialect, n: number): RawBuilder<unknown> {
   return dialect === 'postgres'
-    ? sql`generate_series(1, ${sql.lit(n)}) as s(i)`
+    ? sql`generate_series(cast(1 as bigint), ${sql.lit(n)}) as s(i)`
     : sql`(with recursive r(i) as (select 1 union all select i + 1 from r where i < ${sql.lit(n)}) select i from r) as s`;
 }
 
@@ -74,17 +74,17 @@ async function fill(db: Db, dialect: Dialect, layout: ScaleLayout): Promise<void
     from ${series(dialect, u)}`.execute(db);
   await sql`insert into articles (user_id, title, content, content_count, types, state, created_at, updated_at)
     select case when i % 10 = 0 then 1 else 2 + i % ${lit(others)} end,
-      '文章 ' || i, substr(${TEXT}, 1 + i % 40, 160), 160, 101 + i % 8,
+      '文章 ' || i, substr(cast(${TEXT} as text), cast(1 + i % 40 as integer), 160), 160, 101 + i % 8,
       case when i = ${lit(n)} then 2 when i % 53 = 7 then 1 when i % 97 = 3 then 4 else 2 end,
       ${lit(START)} + i * ${lit(MINUTE)}, ${lit(START)} + i * ${lit(MINUTE)}
     from ${series(dialect, n)}`.execute(db);
   const after = START + (n + 1) * MINUTE;
   await sql`insert into comments (article_id, user_id, comment, created_at)
-    select 1 + (i * 7919) % ${lit(n)}, 2 + (i * 31) % ${lit(others)}, substr(${TEXT}, 1 + i % 30, 24),
+    select 1 + (i * 7919) % ${lit(n)}, 2 + (i * 31) % ${lit(others)}, substr(cast(${TEXT} as text), cast(1 + i % 30 as integer), 24),
       ${lit(after)} + i * 10
     from ${series(dialect, 2 * n)}`.execute(db);
   await sql`insert into comments (article_id, user_id, comment, created_at)
-    select ${lit(layout.hotArticleId)}, 2 + i % ${lit(others)}, substr(${TEXT}, 1 + i % 30, 24),
+    select ${lit(layout.hotArticleId)}, 2 + i % ${lit(others)}, substr(cast(${TEXT} as text), cast(1 + i % 30 as integer), 24),
       ${lit(after + 2 * n * 10)} + i * 10
     from ${series(dialect, h)}`.execute(db);
   await sql`insert into collections (user_id, article_id, created_at)
