@@ -20,7 +20,8 @@ async function describeSchema(db: Db) {
   const tables = await db.introspection.getTables();
   return Object.fromEntries(
     tables
-      .filter((t) => !t.name.startsWith('kysely_') && notSearch(t.name))
+      // SQLite's change log is how its processes hear of each other's writes; PostgreSQL's notify.
+      .filter((t) => !t.name.startsWith('kysely_') && notSearch(t.name) && t.name !== 'change_log')
       .map((t) => [
         t.name,
         t.columns
