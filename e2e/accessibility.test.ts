@@ -146,7 +146,6 @@ describe('axe-core, WCAG 2.1 A and AA', () => {
     await article.getByRole('button', { name: `评论 ${COMMENT_COUNT}` }).tap();
     const sheet = page.getByRole('dialog', { name: '评论区' });
     await sheet.getByText('第21条留言').waitFor();
-    await page.waitForTimeout(400);
     await shot(page, 'a11y-comment-sheet');
     await expectNoAxeViolations(page);
     await sheet.getByRole('button', { name: '关闭' }).tap();
@@ -160,7 +159,6 @@ describe('axe-core, WCAG 2.1 A and AA', () => {
     await page.getByRole('button', { name: ESSAY.name }).tap();
     const list = route(page, '/classifyList');
     await list.getByText(NEWEST).waitFor();
-    await page.waitForTimeout(700);
     await shot(page, 'a11y-category-list');
     await expectNoAxeViolations(page);
 
@@ -173,7 +171,6 @@ describe('axe-core, WCAG 2.1 A and AA', () => {
     await detail.getByRole('button', { name: '查看更多评论' }).tap();
     const comments = route(page, '/commentList');
     await comments.getByText('第21条留言').waitFor();
-    await page.waitForTimeout(700);
     await shot(page, 'a11y-comment-list');
     await expectNoAxeViolations(page);
   });
@@ -264,7 +261,6 @@ describe('keyboard journeys', () => {
 
     // The same load from the control a screen reader reaches: "下一篇" turns into "加载更多" at the end.
     await tabTo(page, '下一篇');
-    await page.waitForTimeout(400);
     await shot(page, 'a11y-feed-next');
     await page.keyboard.press('Enter');
     await page.getByRole('article', { name: titleOf(1) }).waitFor();

@@ -99,7 +99,6 @@ describe('a tab whose code cannot be fetched', () => {
     await failed.getByRole('button', { name: '重试' }).tap();
     await failed.getByRole('button', { name: CATEGORY.name }).waitFor();
     expect(await failed.getByText('页面加载失败').count()).toBe(0);
-    await page.waitForTimeout(700);
     await shot(page, 'offline-tab-retried');
   });
 

@@ -3,7 +3,7 @@
  * built client, and Debian's Chromium driven through playwright-core in a phone-sized touch viewport.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -216,11 +216,27 @@ export async function publishArticle(
 export const toast = (page: Page, text: string) =>
   page.locator('.adm-toast-main').getByText(text, { exact: true });
 
-/** Where screenshots go; look at them, they are not committed. */
-export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
+/**
+ * Where screenshots go, when a run asks for them (`SHOTS_DIR=/tmp/shots npm run test:e2e`); look at
+ * them, they are not committed. Without it the journeys take none.
+ */
+export const SHOTS_DIR = process.env.SHOTS_DIR || undefined;
 
+/**
+ * A screenshot of the screen once it has come to rest: taken again until two in a row are the same
+ * (a transition, a toast or a dialog still moving), for at most a few seconds.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+  if (SHOTS_DIR === undefined) return;
+  const deadline = Date.now() + 3_000;
+  let image = await page.screenshot();
+  while (Date.now() < deadline) {
+    const next = await page.screenshot();
+    if (next.equals(image)) break;
+    image = next;
+  }
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  writeFileSync(join(SHOTS_DIR, `${name}.png`), image);
 }
 
 /** A touch drag from one point to another, in small steps, like a finger. */

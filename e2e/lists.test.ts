@@ -177,7 +177,6 @@ describe('category article list', () => {
       pageSize: '20',
       types: String(CATEGORY.types),
     });
-    await page.waitForTimeout(800);
     await shot(page, 'category-list');
 
     // The list is virtual: far fewer rows exist than were loaded.
@@ -223,7 +222,6 @@ describe('category article list', () => {
     const retry = list.getByRole('button', { name: '加载失败' });
     await retry.waitFor();
     await scrollTo(list, 'bottom');
-    await page.waitForTimeout(200);
     await shot(page, 'category-list-load-failed');
     await retry.tap();
     expect(await nthRequest(page, sent, 3)).toMatchObject({ pageNum: '2' });
@@ -298,7 +296,6 @@ describe('category article list', () => {
         .getByText(/^\d{4}-\d{2}-\d{2}$/)
         .isVisible(),
     ).toBe(true);
-    await page.waitForTimeout(800);
     await shot(page, 'category-list-states');
     await context.close();
   });

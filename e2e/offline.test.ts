@@ -111,7 +111,6 @@ describe('offline', () => {
     await page.reload();
     await shownArticle(page, TITLES[0]).waitFor();
     await banner(page).getByText(OFFLINE_TEXT).waitFor();
-    await page.waitForTimeout(1500);
     await shot(page, 'offline-feed');
 
     await page.getByRole('tab', { name: '分类' }).tap();

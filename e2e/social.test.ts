@@ -137,7 +137,6 @@ describe('message tab', () => {
     await tab.getByRole('img', { name: '有新关注' }).waitFor();
     expect(commentCounts).toEqual([{ otherUserId: String(a.id) }]);
     expect(followerCounts).toEqual([{}]);
-    await page.waitForTimeout(300);
     await shot(page, 'message-tab-dots');
     await expectNoAxeViolations(page);
 
@@ -155,7 +154,6 @@ describe('message tab', () => {
     await back(page, '/attentionMain');
     await route(page, '/attentionMain').waitFor({ state: 'detached' });
     expect(await tab.getByRole('img', { name: '有新关注' }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await shot(page, 'message-tab-seen');
     await expectNoAxeViolations(page);
 
@@ -188,7 +186,6 @@ describe('comment lists', () => {
     await toMe.getByText('写得真好，想起了小时候的夏天。').waitFor();
     expect(onMine).toEqual([{ pageNum: '1', pageSize: '20', otherUserId: String(a.id) }]);
     expect(mine).toEqual([]);
-    await page.waitForTimeout(700);
     await shot(page, 'comment-main-to-me');
     await expectNoAxeViolations(page);
 
@@ -196,7 +193,6 @@ describe('comment lists', () => {
     const byMe = panel(page, '/commentMain', '我评论的');
     await byMe.getByText('谢谢来信，有空一起去江边走走。').waitFor();
     expect(mine).toEqual([{ pageNum: '1', pageSize: '20', userId: String(a.id) }]);
-    await page.waitForTimeout(700);
     await shot(page, 'comment-main-by-me');
     await expectNoAxeViolations(page);
 
@@ -283,7 +279,6 @@ describe('follow lists', () => {
     const row = followers.getByRole('button', { name: b.nickname });
     await row.waitFor();
     expect(await followers.getByRole('button', { name: '取消关注' }).count()).toBe(0);
-    await page.waitForTimeout(700);
     await shot(page, 'attention-main-followers');
     await expectNoAxeViolations(page);
 
@@ -291,7 +286,6 @@ describe('follow lists', () => {
     const userMain = route(page, '/userMain');
     await userMain.getByRole('heading', { name: b.nickname }).waitFor();
     expect(users).toEqual([{ userId: String(b.id) }]);
-    await page.waitForTimeout(700);
     await shot(page, 'user-main');
     await expectNoAxeViolations(page);
 
@@ -324,7 +318,6 @@ describe('follow lists', () => {
     await screen.getByRole('tab', { name: '我关注的' }).tap();
     const following = panel(page, '/attentionMain', '我关注的');
     await following.getByRole('button', { name: c.nickname }).waitFor();
-    await page.waitForTimeout(700);
     await shot(page, 'attention-main-following');
     await expectNoAxeViolations(page);
 
@@ -339,7 +332,6 @@ describe('follow lists', () => {
     await cancels.nth(1).tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('确定要取消关注吗？').waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'attention-cancel-dialog');
     await expectNoAxeViolations(page);
     await dialog.getByRole('button', { name: '取消' }).tap();
@@ -421,7 +413,6 @@ describe('collection list', () => {
     ]);
     const today = new Date().toLocaleDateString('sv-SE');
     expect(await rows.first().locator('.article-item-date').textContent()).toBe(today);
-    await page.waitForTimeout(700);
     await shot(page, 'collection');
     await expectNoAxeViolations(page);
 
@@ -434,7 +425,6 @@ describe('collection list', () => {
     await longPress(page, rows.filter({ hasText: '读者来信' }));
     const dialog = page.getByRole('dialog');
     await dialog.getByText('确定要取消收藏吗？').waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'collection-remove-dialog');
     await expectNoAxeViolations(page);
     await dialog.getByRole('button', { name: '取消' }).tap();
@@ -479,7 +469,6 @@ describe('my follows', () => {
     );
     expect(second.y).toBe(first.y);
     expect(second.x).toBeGreaterThan(first.x + first.width);
-    await page.waitForTimeout(900);
     await shot(page, 'attention-grid');
     await expectNoAxeViolations(page);
 
