@@ -506,30 +506,41 @@ async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): P
   return (await page.evaluate('window.__keyLatency')) as number[];
 }
 
-/** Figure 4: one keystroke into the publish screen's body already holding (about) 100,000 characters. */
+/**
+ * Figure 4: one keystroke into the publish screen's body already holding (about) 100,000 characters,
+ * with the draft kept as the user types (a signed-in account) and, beside it, without (no account id
+ * stored: the screen keeps no draft, as before drafts existed).
+ */
 export async function publishKeystrokeLatency(browser: Browser, server: TestServer): Promise<void> {
   const account = await createAccount(server);
-  const context = await phoneContext(browser, signedIn(account));
-  const page = await context.newPage();
-  await page.addInitScript(RECORD_KEY_LATENCY);
-  await page.goto(server.url);
-  await page.getByRole('tab', { name: '首页' }).waitFor();
-  const categories = page.waitForResponse((r) => r.url().includes('types/listAll.do'));
-  await pushRoute(page, '/articlePublish');
-  await categories;
   // The field refuses input beyond its limit: the long body starts that many keystrokes short of it.
   const cases: [string, number, 'start' | 'end'][] = [
     ['empty body', 0, 'end'],
     [`${BODY_CHARS - KEYSTROKES} characters, caret at the end`, BODY_CHARS - KEYSTROKES, 'end'],
     [`${BODY_CHARS - KEYSTROKES} characters, caret at the start`, BODY_CHARS - KEYSTROKES, 'start'],
   ];
-  for (const [name, length, caret] of cases) {
-    const stats = frameStats(await keystrokes(page, length, caret));
-    console.log(
-      `publish body keystroke, ${name} (${CPU_SLOWDOWN}× CPU, ${stats.count} keys): keydown to next frame ` +
-        `median ${round(stats.median)} ms, worst ${round(stats.worst)} ms`,
-    );
+  for (const [drafts, prefs] of [
+    ['draft kept', signedIn(account)],
+    ['no draft', { ...signedIn(account), userId: 0 }],
+  ] as const) {
+    const context = await phoneContext(browser, prefs);
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_KEY_LATENCY);
+    await page.goto(server.url);
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    const categories = page.waitForResponse((r) => r.url().includes('types/listAll.do'));
+    await pushRoute(page, '/articlePublish');
+    await categories;
+    for (const [name, length, caret] of cases) {
+      const stats = frameStats(await keystrokes(page, length, caret));
+      console.log(
+        `publish body keystroke, ${name}, ${drafts} (${CPU_SLOWDOWN}× CPU, ${stats.count} keys): keydown to next frame ` +
+          `median ${round(stats.median)} ms, worst ${round(stats.worst)} ms`,
+      );
+    }
+    await context.close();
   }
+  const context = await phoneContext(browser);
   const bare = await context.newPage();
   await bare.addInitScript(RECORD_KEY_LATENCY);
   await bare.setContent(BARE_FIELD_PAGE);

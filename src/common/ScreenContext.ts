@@ -7,6 +7,7 @@ import { useNavigator } from '../platform/navigator';
 import { Loading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import type { AppNavigator } from '../routes/routeMap';
+import { appDrafts, type Drafts } from '../user/Drafts';
 import { Session, type Prefs } from '../user/Session';
 import { Log } from '../utils/Log';
 import { SpUtils } from '../utils/SpUtils';
@@ -24,6 +25,8 @@ export interface ScreenContext {
   dialogs: Dialogs;
   prefs: Prefs;
   session: Session;
+  /** the article drafts kept on the device */
+  drafts: Drafts;
   now: () => number;
   /** debug lines ("=== ..."); silent in production builds */
   log: (...parts: unknown[]) => void;
@@ -55,7 +58,8 @@ export function appContext(nav: AppNavigator): ScreenContext {
     nav,
     dialogs: lazyAppDialogs(nav),
     prefs: SpUtils.instance,
-    session: new Session(SpUtils.instance),
+    session: new Session(SpUtils.instance, undefined, appDrafts),
+    drafts: appDrafts,
     now: Date.now,
     log: Log.d,
     device,

@@ -1,4 +1,7 @@
-/** The key-value storage backend behind SpUtils: localStorage in the browser, memory elsewhere. */
+/**
+ * The key-value storage backend behind SpUtils and the drafts: localStorage in the browser, memory
+ * elsewhere.
+ */
 
 /** The four kinds of value the preference store keeps. */
 export type StoredValue = string | number | boolean;
@@ -8,6 +11,14 @@ export interface StorageBackend {
   read(key: string): StoredValue | undefined;
   /** Writes a value; visible to the next read at once. */
   write(key: string, value: StoredValue): void;
+  remove(key: string): void;
+  /** Every key that starts with `prefix`. */
+  keys(prefix: string): string[];
+  /**
+   * Calls `listener` with the key whenever another tab of the app writes or removes a value (this
+   * tab's own writes are not reported). The result stops it.
+   */
+  watchOtherTabs(listener: (key: string) => void): () => void;
 }
 
 /**
@@ -39,12 +50,22 @@ function decodeStoredValue(entry: string | null): StoredValue | undefined {
 
 /** Memory-only backend: for Node tests, and the fallback when the browser's storage is unusable. */
 export class MemoryStorage implements StorageBackend {
-  private readonly map = new Map<string, StoredValue>();
+  constructor(private readonly map = new Map<string, StoredValue>()) {}
   read(key: string) {
     return this.map.get(key);
   }
   write(key: string, value: StoredValue) {
     this.map.set(key, value);
+  }
+  remove(key: string) {
+    this.map.delete(key);
+  }
+  keys(prefix: string) {
+    return [...this.map.keys()].filter((k) => k.startsWith(prefix));
+  }
+  /** Memory has no other tabs. */
+  watchOtherTabs(_listener: (key: string) => void): () => void {
+    return () => {};
   }
 }
 
@@ -56,10 +77,17 @@ export function readStoredValue(store: Storage, key: string): StoredValue | unde
   return decodeStoredValue(store.getItem(STORAGE_KEY_PREFIX + key));
 }
 
-/** localStorage backend; a failing write (quota, private mode) carries on in memory. */
+/**
+ * localStorage backend; a failing write (quota, private mode) carries on in memory. Reads go to the
+ * browser's storage, which other tabs of the app share, except for the values only memory holds.
+ */
 export class BrowserStorage implements StorageBackend {
   private readonly memory = new MemoryStorage();
-  constructor(private readonly store: Storage) {}
+  constructor(
+    private readonly store: Storage,
+    private readonly events:
+      Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
+  ) {}
   read(key: string) {
     const remembered = this.memory.read(key);
     if (remembered !== undefined) return remembered;
@@ -70,12 +98,43 @@ export class BrowserStorage implements StorageBackend {
     }
   }
   write(key: string, value: StoredValue) {
-    this.memory.write(key, value);
     try {
       this.store.setItem(STORAGE_KEY_PREFIX + key, encodeStoredValue(value));
+      this.memory.remove(key);
     } catch (e) {
+      this.memory.write(key, value);
       console.warn('=== storage write failed, kept in memory', e);
     }
+  }
+  remove(key: string) {
+    this.memory.remove(key);
+    try {
+      this.store.removeItem(STORAGE_KEY_PREFIX + key);
+    } catch {
+      // nothing kept there to remove
+    }
+  }
+  keys(prefix: string) {
+    const found = new Set(this.memory.keys(prefix));
+    try {
+      for (let i = 0; i < this.store.length; i++) {
+        const key = this.store.key(i);
+        if (key?.startsWith(STORAGE_KEY_PREFIX + prefix)) found.add(key.slice(STORAGE_KEY_PREFIX.length));
+      }
+    } catch {
+      // only memory's keys, then
+    }
+    return [...found];
+  }
+  watchOtherTabs(listener: (key: string) => void): () => void {
+    const events = this.events;
+    if (!events) return () => {};
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea === this.store && e.key?.startsWith(STORAGE_KEY_PREFIX))
+        listener(e.key.slice(STORAGE_KEY_PREFIX.length));
+    };
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
   }
 }
 

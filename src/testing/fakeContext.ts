@@ -10,9 +10,12 @@ import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ChoiceOptions, ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { InputOptions } from '../components/dialogs/input';
 import type { AppNavigator } from '../routes/routeMap';
+import { Drafts } from '../user/Drafts';
 import { Session } from '../user/Session';
+import { storageBackend } from '../platform/storage';
 import { SpUtils } from '../utils/SpUtils';
 import { fakeLoading, fakeNetwork, fakeToast, type Reply } from './fakes';
+import { manualTimers } from './manualTimers';
 
 export interface FakeContextOptions {
   /** how the fake server answers; unanswered paths succeed without data */
@@ -26,6 +29,8 @@ export interface FakeContextOptions {
   now?: number;
   /** platform facilities; by default Android, build "1", every address opens */
   device?: Partial<Device>;
+  /** the tab the drafts are written from (two contexts with different tabs share one storage) */
+  tab?: string;
 }
 
 /** An input dialog the state opened; the test types into it and presses its buttons. */
@@ -46,6 +51,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const loading = fakeLoading();
   const pushes: { name: string; params: Record<string, string> }[] = [];
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
+  const timers = manualTimers(() => now);
+  const drafts = new Drafts(() => storageBackend(), options.tab ?? 'tab-1', timers.background);
   const confirms: ConfirmOptions[] = [];
   const asks: ChoiceOptions<string>[] = [];
   const logged: string[] = [];
@@ -129,7 +136,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
       },
     },
     prefs: SpUtils.instance,
-    session: new Session(SpUtils.instance),
+    session: new Session(SpUtils.instance, undefined, drafts),
+    drafts,
     now: () => now,
     log: (...parts) => void logged.push(parts.join('')),
     device,
@@ -155,8 +163,12 @@ export function fakeContext(options: FakeContextOptions = {}) {
     /** the input dialogs opened, newest last */
     inputs,
     chooserItems,
+    /** the drafts' timers: the idle moments and the page going into the background */
+    timers,
+    /** moves the clock on, firing the timers due by then */
     advance(ms: number) {
       now += ms;
+      timers.runDue();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { freshPrefs, settle } from '../testing/fakes';
 import { SpUtils, type PrefKey } from '../utils/SpUtils';
+import { Drafts } from './Drafts';
 import { UserEvent } from './event/UserEvent';
 import { Session, type Prefs } from './Session';
 
@@ -104,6 +105,22 @@ describe('session', () => {
     expect(await stored()).toEqual([false, '', 0, '', '', '']);
     await settle();
     expect(events.heard).toHaveLength(1);
+  });
+
+  it.each([
+    ['a logout removes every draft of the account, and only of that account', true, []],
+    ['a status 11 keeps them for the next sign-in', false, ['new', 'article.42']],
+  ])('%s', async (_case, notify, left) => {
+    const drafts = new Drafts();
+    const draft = { title: '', content: '草稿', types: 0, typesLabel: '', changedAt: 1, tab: 't' };
+    drafts.write(7, 'new', draft);
+    drafts.write(7, 'article.42', draft);
+    drafts.write(70, 'new', draft);
+    const session = new Session(SpUtils.instance, async () => {}, drafts);
+    await session.saveSignIn(login);
+    await session.clear({ notify });
+    expect((['new', 'article.42'] as const).filter((slot) => drafts.read(7, slot))).toEqual(left);
+    expect(drafts.read(70, 'new')?.content).toBe('草稿');
   });
 
   it.each([

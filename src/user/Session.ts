@@ -1,4 +1,5 @@
 import type { LoginEntity, UserInfoEntity } from '../beans';
+import { appDrafts, type Drafts } from './Drafts';
 import { UserEvent } from './event/UserEvent';
 import { forgetReaderCopies } from '../platform/offline/register';
 import { signedOutState, SpUtils, type PrefKey, type PrefKeys, type PrefValue } from '../utils/SpUtils';
@@ -18,6 +19,7 @@ export class Session {
     private readonly prefs: Prefs = SpUtils.instance,
     /** Removes what the offline worker kept for the reader of a token. */
     private readonly forgetCopies: (token: string) => Promise<void> = forgetReaderCopies,
+    private readonly drafts: Drafts = appDrafts,
   ) {}
 
   /** true when the stored sign-in flag is set (read at the moment of asking). */
@@ -56,17 +58,21 @@ export class Session {
 
   /**
    * Resets the six sign-in keys, in order, to their signed-out values; resolves once all are written
-   * and the offline copies kept for the reader who was signed in are gone. `notify` fires `UserEvent`
-   * afterwards (a logout); the server's status 11 clears silently.
+   * and the offline copies kept for the reader who was signed in are gone. `notify` marks a logout:
+   * the account's drafts go too, and `UserEvent` fires afterwards. The server's status 11 clears
+   * silently and keeps the drafts for the user's next sign-in.
    */
   async clear(options: { notify?: boolean } = {}): Promise<void> {
     const token = await this.prefs.getStorage('token');
+    const account = options.notify ? await this.prefs.getStorage('userId') : undefined;
     await this.write(signedOutState);
     if (typeof token === 'string' && token !== '') {
       // The sign-out itself is done: copies that could not be removed must not undo it.
       await this.forgetCopies(token).catch((e: unknown) => console.warn('offline copies not removed', e));
     }
-    if (options.notify) this.notifyChanged();
+    if (!options.notify) return;
+    if (typeof account === 'number') this.drafts.removeAccount(account);
+    this.notifyChanged();
   }
 
   /**

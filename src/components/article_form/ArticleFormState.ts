@@ -5,6 +5,8 @@ import type { ScreenContext } from '../../common/ScreenContext';
 import { Api } from '../../net/Api';
 import { PAGE_SIZE } from '../paged_list/PagedList';
 import { TextController } from '../text_field/TextController';
+import type { DraftRecord, DraftSlot } from '../../user/Drafts';
+import { ArticleDraft, type DraftFields } from './ArticleDraft';
 
 /** The longest title, in UTF-16 code units. */
 export const TITLE_MAX = 100;
@@ -14,11 +16,14 @@ export const CONTENT_MAX = 100_000;
 /** The validation toasts, in the order they are checked. */
 export const NO_CATEGORY = '请选择类型';
 export const NO_CONTENT = '内容不能为空';
+/** The notice of a form that opens with its draft. */
+export const DRAFT_RESTORED = '已恢复草稿';
 
 /**
  * What the publish and the edit screens share: the title and body fields, the categories of the
- * chooser (only their first page is ever asked for), the chosen category and its label, and the
- * validation. The two screens differ in the label's first text, what they send and what follows.
+ * chooser (only their first page is ever asked for), the chosen category and its label, the
+ * validation, and the draft the form is kept in on the device while a signed-in user writes. The two
+ * screens differ in the label's first text, which draft they keep, what they send and what follows.
  */
 export abstract class ArticleFormState<A> extends PageState<A> {
   /** the categories the chooser offers */
@@ -31,18 +36,67 @@ export abstract class ArticleFormState<A> extends PageState<A> {
   typesLabel: string;
   /** the chosen category's `types`; 0 while none is chosen */
   types = 0;
+  /** the form's draft: none before the account is known, nor without a signed-in account */
+  protected draft: ArticleDraft | undefined;
+  /** settles once the draft is open (or known to be none) */
+  protected draftOpened: Promise<ArticleDraft | undefined> = Promise.resolve(undefined);
 
   constructor(args: A, ctx: ScreenContext, prompt: string) {
     super(args, ctx);
     this.typesLabel = prompt;
+    for (const field of [this.titleController, this.contentController]) {
+      // Only what the user types: text set by the screen (a loaded article) is no change of theirs.
+      const stop = field.subscribe(() => field.changedByField && this.draft?.changed());
+      this.onDispose(() => void stop());
+    }
     this.onDispose(() => {
+      this.draft?.dispose();
       this.titleController.dispose();
       this.contentController.dispose();
     });
   }
 
   init(): void {
+    this.draftOpened = this.openDraft();
     void this.requestTypesList();
+  }
+
+  /** Which of the account's drafts this form keeps. */
+  protected abstract readonly draftSlot: DraftSlot;
+
+  /** What the draft keeps of the form. */
+  protected draftFields(): DraftFields {
+    return {
+      title: this.titleController.text,
+      content: this.contentController.text,
+      types: this.types,
+      typesLabel: this.typesLabel,
+    };
+  }
+
+  private async openDraft(): Promise<ArticleDraft | undefined> {
+    if (!(await this.ctx.session.isSignedIn())) return undefined;
+    const account = await this.ctx.prefs.getStorage('userId');
+    if (typeof account !== 'number' || account <= 0 || !this.mounted) return undefined;
+    this.draft = new ArticleDraft({
+      drafts: this.ctx.drafts,
+      account,
+      slot: this.draftSlot,
+      fields: () => this.draftFields(),
+      now: this.ctx.now,
+      onNewerElsewhere: (record) => this.showDraft(record),
+    });
+    return this.draft;
+  }
+
+  /** Fills the form from a draft. */
+  protected showDraft(record: DraftRecord): void {
+    this.titleController.text = record.title;
+    this.contentController.text = record.content;
+    this.types = record.types;
+    this.typesLabel = record.typesLabel;
+    this.draft?.adopted(record);
+    this.redraw();
   }
 
   /** Loads the chooser's categories: page 1 of 20, under the loading overlay. */
@@ -78,6 +132,7 @@ export abstract class ArticleFormState<A> extends PageState<A> {
   protected applyCategory(category: TypesListList): void {
     this.typesLabel = category.name ?? '';
     this.types = category.types ?? 0;
+    this.draft?.changed();
     this.redraw();
   }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
-import { byPath, settle, type Reply } from '../../testing/fakes';
+import { byPath, freshPrefs, settle, type Reply } from '../../testing/fakes';
 import { fakeContext } from '../../testing/fakeContext';
 import { ArticleEditPageState } from './ArticleEditPageState';
 
@@ -12,7 +12,9 @@ const CATEGORIES = [
   { id: 12, types: 5, name: '诗歌' },
   { id: 13, types: 3, name: '随笔' },
 ];
-const ARTICLE = { id: 42, types: 3, title: '旧题', content: '        旧的正文' };
+const ARTICLE = { id: 42, types: 3, title: '旧题', content: '        旧的正文', updateTime: 1000 };
+
+beforeEach(() => freshPrefs());
 
 /** A reply that arrives only when `release` is called. */
 function later(reply: Reply) {
@@ -21,19 +23,23 @@ function later(reply: Reply) {
   return { answer: () => arrived, release: () => release() };
 }
 
-function editScreen(replies: Record<string, Reply | (() => Promise<Reply>)> = {}, chooseAnswer?: number) {
+function editScreen(
+  replies: Record<string, Reply | (() => Promise<Reply>)> = {},
+  chooseAnswer?: number,
+  articleId = '42',
+) {
   const f = fakeContext({
     answer: byPath({ [TYPES]: { data: { xList: CATEGORIES } }, [INFO]: { data: ARTICLE }, ...replies }),
     chooseAnswer,
   });
   const log = vi.fn();
   f.ctx.log = log;
-  const state = new ArticleEditPageState({ articleId: '42' }, f.ctx);
+  const state = new ArticleEditPageState({ articleId }, f.ctx);
   return { ...f, state, log };
 }
 
-async function opened(replies: Record<string, Reply> = {}, chooseAnswer?: number) {
-  const f = editScreen(replies, chooseAnswer);
+async function opened(replies: Record<string, Reply> = {}, chooseAnswer?: number, articleId?: string) {
+  const f = editScreen(replies, chooseAnswer, articleId);
   f.state.init();
   await settle();
   return f;
@@ -147,5 +153,68 @@ describe('updating', () => {
     await f.state.sendArticle();
     expect(f.toasts).toEqual(['内容不能为空']);
     expect(f.sent.map((s) => s.path)).not.toContain(UPDATE);
+  });
+});
+
+describe('the draft of an edit', () => {
+  beforeEach(() => freshPrefs({ isLogin: true, userId: 7 }));
+
+  /** Opens the editor, changes the body and closes it (back) before the next pause. */
+  async function editedAndLeft(body: string, replies: Record<string, Reply> = {}) {
+    const f = await opened(replies);
+    f.state.contentController.input(body);
+    f.state.dispose();
+  }
+
+  it('brings the edit back over the version it was taken from, for that article only', async () => {
+    await editedAndLeft('改过的正文');
+    const again = await opened();
+    expect(again.state.contentController.text).toBe('改过的正文');
+    expect([again.state.titleController.text, again.state.types]).toEqual(['旧题', 3]);
+    expect(again.toasts).toEqual(['已恢复草稿']);
+    expect(again.asks).toEqual([]);
+
+    const other = await opened({ [INFO]: { data: { ...ARTICLE, id: 43 } } }, undefined, '43');
+    expect([other.state.contentController.text, other.toasts]).toEqual(['        旧的正文', []]);
+  });
+
+  it('brings the edit back when the article cannot be loaded (offline)', async () => {
+    await editedAndLeft('离线时也在');
+    const again = await opened({ [INFO]: { error: [1001, '连接失败'] } });
+    expect([again.state.contentController.text, again.state.types]).toEqual(['离线时也在', 3]);
+    expect(again.toasts).toEqual(['已恢复草稿']);
+  });
+
+  it.each([
+    ['continues the draft, which then builds on the newer version', 'draft', '我的修改'],
+    ['takes the newer version and drops the draft', 'server', '别处的新版本'],
+  ] as const)(
+    'when the article changed on the server since, asks first; the user %s',
+    async (_, choice, shown) => {
+      await editedAndLeft('我的修改');
+      const newer = { [INFO]: { data: { ...ARTICLE, content: '别处的新版本', updateTime: 2000 } } };
+      const again = await opened(newer);
+      // Until the user chooses, the form shows the server's text and the draft stays.
+      expect(again.state.contentController.text).toBe('别处的新版本');
+      expect(again.asks.map((a) => [a.title, a.actions.map((x) => x.text), a.canPop])).toEqual([
+        ['文章已在别处更新', ['改用新版本', '继续编辑草稿'], false],
+      ]);
+      await again.asks[0].onChoose!(choice, () => {});
+      expect(again.state.contentController.text).toBe(shown);
+      again.state.dispose();
+
+      const third = await opened(newer);
+      expect(third.asks).toEqual([]);
+      expect(third.state.contentController.text).toBe(shown);
+    },
+  );
+
+  it('drops the draft once "更新成功"', async () => {
+    const f = await opened({ [UPDATE]: { data: { id: 42 } } });
+    f.state.contentController.input('发出去的修改');
+    await f.state.sendArticle();
+    expect(f.toasts).toEqual(['更新成功']);
+    f.state.dispose();
+    expect((await opened()).state.contentController.text).toBe('        旧的正文');
   });
 });

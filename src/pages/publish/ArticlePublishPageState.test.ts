@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { byPath, settle, type Reply } from '../../testing/fakes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DRAFT_PAUSE_MS } from '../../components/article_form/ArticleDraft';
+import { byPath, freshPrefs, settle, type Reply } from '../../testing/fakes';
 import { fakeContext } from '../../testing/fakeContext';
 import { ArticlePublishPageState } from './ArticlePublishPageState';
 
@@ -9,6 +10,8 @@ const CATEGORIES = [
   { id: 11, types: 3, name: '散文' },
   { id: 12, types: 5, name: '诗歌' },
 ];
+
+beforeEach(() => freshPrefs());
 
 function publishScreen(
   replies: Record<string, Reply> = {},
@@ -121,5 +124,70 @@ describe('publishing', () => {
     expect(f.nav.back).not.toHaveBeenCalled();
     expect(f.loading.visible).toBe(false);
     expect(f.state.contentController.text).toBe('正文');
+  });
+});
+
+describe('the draft', () => {
+  const signedIn = (userId: number) => freshPrefs({ isLogin: true, userId });
+
+  /** The screen open with the categories loaded, a category chosen, a title and body typed. */
+  async function typed(title: string, body: string, replies: Record<string, Reply> = {}) {
+    const f = publishScreen(replies);
+    f.state.init();
+    await settle();
+    await f.state._bottomSheetTypes();
+    f.state.titleController.input(title);
+    f.state.contentController.input(body);
+    return f;
+  }
+
+  async function reopened() {
+    const f = publishScreen();
+    f.state.init();
+    await settle();
+    return f;
+  }
+
+  it('keeps title, body and category while the user types, and brings them back with a notice', async () => {
+    await signedIn(7);
+    const first = await typed('河边', '傍晚的风');
+    first.advance(DRAFT_PAUSE_MS);
+    first.timers.idle();
+    first.state.contentController.input('傍晚的风，又吹了一阵');
+    // back before the next pause: closing the screen saves it
+    first.state.dispose();
+
+    const again = await reopened();
+    expect(again.state.titleController.text).toBe('河边');
+    expect(again.state.contentController.text).toBe('傍晚的风，又吹了一阵');
+    expect([again.state.typesLabel, again.state.types]).toEqual(['散文', 3]);
+    expect(again.toasts).toEqual(['已恢复草稿']);
+    await again.state.checkArticle();
+    expect(again.sent.at(-1)?.params).toMatchObject({ title: '河边', types: 3 });
+  });
+
+  it("keeps each account's draft to itself, and none without a signed-in account", async () => {
+    await signedIn(7);
+    (await typed('七号的', '正文')).state.dispose();
+    await freshPrefs({ isLogin: true, userId: 8 });
+    const other = await reopened();
+    expect([other.state.contentController.text, other.toasts]).toEqual(['', []]);
+
+    await freshPrefs();
+    const nobody = await typed('无人', '正文');
+    nobody.state.dispose();
+    await signedIn(7);
+    expect((await reopened()).state.contentController.text).toBe('');
+  });
+
+  it.each([
+    ['drops it once "发布成功"', { data: { id: 9 } } as Reply, ''],
+    ['keeps it when publishing fails', { error: [1001, '连接失败'] } as Reply, '正文'],
+  ])('%s', async (_, reply, left) => {
+    await signedIn(7);
+    const f = await typed('标题', '正文', { [ADD]: reply });
+    await f.state.checkArticle();
+    f.state.dispose();
+    expect((await reopened()).state.contentController.text).toBe(left);
   });
 });

@@ -1,4 +1,4 @@
-import { ArticleFormState } from '../../components/article_form/ArticleFormState';
+import { ArticleFormState, DRAFT_RESTORED } from '../../components/article_form/ArticleFormState';
 import type { ScreenContext } from '../../common/ScreenContext';
 import { actionRequest } from '../../common/actionRequest';
 import { Api } from '../../net/Api';
@@ -7,10 +7,22 @@ import type { NoArgs } from '../../platform/navigator';
 /** Eight blanks in front of a new article's body: the first line's indent. Not counted. */
 export const PUBLISH_INDENT = ' '.repeat(8);
 
-/** A new article: title, body and category, sent to the server. */
+/** A new article: title, body and category, sent to the server; kept as a draft until it is. */
 export class ArticlePublishPageState extends ArticleFormState<NoArgs> {
+  protected readonly draftSlot = 'new';
+
   constructor(args: NoArgs, ctx: ScreenContext) {
     super(args, ctx, '请选择文章类型');
+  }
+
+  init(): void {
+    super.init();
+    void this.draftOpened.then((draft) => {
+      const record = draft?.stored();
+      if (!record || !this.mounted) return;
+      this.showDraft(record);
+      this.ctx.toast(DRAFT_RESTORED);
+    });
   }
 
   /** A tapped category applies at once; the sheet then closes. */
@@ -36,6 +48,7 @@ export class ArticlePublishPageState extends ArticleFormState<NoArgs> {
       },
       // Whatever the reply holds: lists pick the new article up on their next refresh.
       () => {
+        this.draft?.drop();
         this.ctx.toast('发布成功');
         this.ctx.nav.back();
       },
