@@ -1,11 +1,13 @@
 /**
- * The account and authoring screens pass the WCAG 2.1 A and AA rules of axe-core, each as a user
+ * The account and authoring screens pass the WCAG 2.1 A and AA rules of axe-core, in the light and the
+ * dark scheme, each as a user
  * reaches it: from the my tab, the settings, the login screen and the publish button.
  */
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import {
+  COLOR_SCHEMES,
   consented,
   createAccount,
   launchBrowser,
@@ -15,6 +17,7 @@ import {
   signedIn,
   startTestServer,
   type Account,
+  type ColorScheme,
   type Prefs,
   type TestServer,
   publishArticle,
@@ -44,8 +47,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openApp(prefs: Prefs): Promise<Page> {
-  const context = await phoneContext(browser, prefs);
+async function openApp(prefs: Prefs, colorScheme: ColorScheme): Promise<Page> {
+  const context = await phoneContext(browser, prefs, { colorScheme });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(server.url);
@@ -59,7 +62,10 @@ const top = (page: Page) => page.locator('.nav-page').last();
 async function audit(page: Page, title: string, name: string): Promise<void> {
   await top(page).getByRole('heading', { name: title, exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
-  await shot(page, `a11y-${name}`);
+  const scheme = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+  await shot(page, `a11y-${name}-${scheme}`);
   await expectNoAxeViolations(page);
 }
 
@@ -67,9 +73,9 @@ async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).first().tap();
 }
 
-describe('account and authoring screens', () => {
+describe.each(COLOR_SCHEMES)('account and authoring screens, in the %s scheme', (scheme) => {
   it('signed out: the my tab, login and register find no violation', async () => {
-    const page = await openApp(consented);
+    const page = await openApp(consented, scheme);
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('button', { name: '立即登录' }).waitFor();
     await expectNoAxeViolations(page);
@@ -82,7 +88,7 @@ describe('account and authoring screens', () => {
   });
 
   it('signed in: the my tab, settings with its dialogs, user info and the password and phone screens', async () => {
-    const page = await openApp({ ...consented, ...signedIn(author) });
+    const page = await openApp({ ...consented, ...signedIn(author) }, scheme);
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('button', { name: author.nickname }).waitFor();
     await expectNoAxeViolations(page);
@@ -111,7 +117,7 @@ describe('account and authoring screens', () => {
   });
 
   it('signed in: publish with its chooser, my articles with the delete dialog, the own detail and the editor', async () => {
-    const page = await openApp({ ...consented, ...signedIn(author) });
+    const page = await openApp({ ...consented, ...signedIn(author) }, scheme);
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('button', { name: '发布作品' }).tap();
     await audit(page, '发布文章', 'publish');

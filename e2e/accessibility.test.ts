@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import {
   callApi,
+  COLOR_SCHEMES,
   consented,
   createAccount,
   launchBrowser,
@@ -17,6 +18,7 @@ import {
   startTestServer,
   toast,
   type Account,
+  type ColorScheme,
   type Prefs,
   type TestServer,
   publishArticle,
@@ -63,9 +65,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Opens the app; `beforeNavigation` sees the page first (the feed's first request leaves with the HTML). */
-async function openApp(prefs: Prefs = {}, beforeNavigation?: (page: Page) => void): Promise<Page> {
-  const context = await phoneContext(browser, prefs);
+/**
+ * Opens the app, in the system's light scheme unless told; `beforeNavigation` sees the page first (the
+ * feed's first request leaves with the HTML).
+ */
+async function openApp(
+  prefs: Prefs = {},
+  beforeNavigation?: (page: Page) => void,
+  colorScheme?: ColorScheme,
+): Promise<Page> {
+  const context = await phoneContext(browser, prefs, { colorScheme });
   contexts.push(context);
   const page = await context.newPage();
   beforeNavigation?.(page);
@@ -121,23 +130,23 @@ const focusRing = (page: Page) =>
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
-describe('axe-core, WCAG 2.1 A and AA', () => {
+describe.each(COLOR_SCHEMES)('axe-core, WCAG 2.1 A and AA, in the %s scheme', (scheme) => {
   it('finds no violation on the consent dialog and a legal text', async () => {
-    const page = await openApp();
+    const page = await openApp({}, undefined, scheme);
     const dialog = page.getByRole('dialog', { name: '用户须知' });
     await dialog.getByRole('link', { name: '《隐私政策》' }).waitFor();
-    await shot(page, 'a11y-consent');
+    await shot(page, `a11y-consent-${scheme}`);
     await expectNoAxeViolations(page);
 
     await dialog.getByRole('link', { name: '《隐私政策》' }).tap();
     const policy = route(page, '/policyWeb');
     await policy.getByRole('heading', { name: '隐私政策', level: 1 }).waitFor();
-    await shot(page, 'a11y-policy');
+    await shot(page, `a11y-policy-${scheme}`);
     await expectNoAxeViolations(page);
   });
 
   it('finds no violation on the feed, the comment sheet, the categories, a category list, an article and its comments', async () => {
-    const page = await openApp(consented);
+    const page = await openApp(consented, undefined, scheme);
     const article = page.getByRole('article', { name: NEWEST });
     await article.waitFor();
     await page.getByText('刷新完成').waitFor({ state: 'hidden' });
@@ -146,7 +155,7 @@ describe('axe-core, WCAG 2.1 A and AA', () => {
     await article.getByRole('button', { name: `评论 ${COMMENT_COUNT}` }).tap();
     const sheet = page.getByRole('dialog', { name: '评论区' });
     await sheet.getByText('第21条留言').waitFor();
-    await shot(page, 'a11y-comment-sheet');
+    await shot(page, `a11y-comment-sheet-${scheme}`);
     await expectNoAxeViolations(page);
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await sheet.waitFor({ state: 'detached' });
@@ -159,19 +168,19 @@ describe('axe-core, WCAG 2.1 A and AA', () => {
     await page.getByRole('button', { name: ESSAY.name }).tap();
     const list = route(page, '/classifyList');
     await list.getByText(NEWEST).waitFor();
-    await shot(page, 'a11y-category-list');
+    await shot(page, `a11y-category-list-${scheme}`);
     await expectNoAxeViolations(page);
 
     await list.getByText(NEWEST).tap();
     const detail = route(page, '/articleDetail');
     await detail.getByRole('button', { name: '查看更多评论' }).waitFor();
-    await shot(page, 'a11y-detail');
+    await shot(page, `a11y-detail-${scheme}`);
     await expectNoAxeViolations(page);
 
     await detail.getByRole('button', { name: '查看更多评论' }).tap();
     const comments = route(page, '/commentList');
     await comments.getByText('第21条留言').waitFor();
-    await shot(page, 'a11y-comment-list');
+    await shot(page, `a11y-comment-list-${scheme}`);
     await expectNoAxeViolations(page);
   });
 });

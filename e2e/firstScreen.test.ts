@@ -1,6 +1,7 @@
 /**
  * The first screen the server draws into the page: hidden without consent, the signed-in reader's own
- * heart, one request for the feed's first page, and a feed that works once the app has taken over.
+ * heart, one request for the feed's first page, a feed that works once the app has taken over, and the
+ * system's colour scheme from the first paint.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,6 +17,7 @@ import {
   startTestServer,
   toast,
   type Account,
+  type ColorScheme,
   type Prefs,
   type TestServer,
   publishArticle,
@@ -62,8 +64,8 @@ afterAll(async () => {
 });
 
 /** A phone with `prefs` stored and, for a reader, the session cookie a sign-in in this browser leaves. */
-async function phone(prefs: Prefs, account?: Account): Promise<BrowserContext> {
-  const context = await phoneContext(browser, prefs);
+async function phone(prefs: Prefs, account?: Account, colorScheme?: ColorScheme): Promise<BrowserContext> {
+  const context = await phoneContext(browser, prefs, { colorScheme });
   contexts.push(context);
   if (account) await context.addCookies([{ name: SESSION_COOKIE, value: account.token, url: server.url }]);
   return context;
@@ -173,5 +175,29 @@ describe('the first screen from the server', () => {
     await drag(page, { x: 340, y: 420 }, { x: 40, y: 420 });
     await page.getByRole('article', { name: SECOND }).waitFor();
     expect(feedRequests).toHaveLength(1);
+  });
+
+  it.each([
+    // the theme's page and card colours of each scheme
+    { scheme: 'light' as const, page: 'rgb(245, 246, 248)', card: 'rgb(255, 255, 255)' },
+    { scheme: 'dark' as const, page: 'rgb(18, 18, 20)', card: 'rgb(28, 28, 30)' },
+  ])("paints in the $scheme scheme before any of the app's code, with or without consent", async (c) => {
+    const background = (page: Page, selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    for (const prefs of [{}, consented]) {
+      const context = await phone(prefs, undefined, c.scheme);
+      const page = await context.newPage();
+      const layer = await serverLayer(page);
+      expect(await background(page, 'body')).toBe(c.page);
+      if (prefs === consented) {
+        await layer.waitFor();
+        expect(await background(page, '#first-screen .feed-card')).toBe(c.card);
+        expect(await background(page, '#first-screen .tab-bar')).toBe(c.card);
+        await shot(page, `first-screen-${c.scheme}`);
+      }
+    }
   });
 });

@@ -119,19 +119,25 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 /** Values written into the app's preference store before the page loads. */
 export type Prefs = Partial<Record<string, string | number | boolean>>;
 
+/** The system's colour scheme a context runs in. */
+export type ColorScheme = 'light' | 'dark';
+export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
+
 /**
  * A new phone-sized, touch-enabled context, with preferences stored before the first load.
  * `serviceWorkers: 'block'` runs the app without its offline worker (a first visit, or a browser that
  * does not allow one), so that what the page asks for reaches the network, or the test's routes.
+ * `colorScheme` is the system's scheme (light unless given).
  */
 export async function phoneContext(
   browser: Browser,
   prefs: Prefs = {},
-  options: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string; colorScheme?: ColorScheme } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    colorScheme: options.colorScheme ?? 'light',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

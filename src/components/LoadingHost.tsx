@@ -2,7 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Spinner } from './spinner/Spinner';
 import { Loading } from '../platform/loading';
 
-/** Draws the loading overlay above every screen. */
+/**
+ * Draws the loading overlay above every screen. Its box and indicator take the configured colours, or
+ * the theme's in a scheme that gives its own (the dark one: a white box would glare).
+ */
 export function LoadingHost() {
   const { visible, status, settings } = useSyncExternalStore(
     Loading.subscribe,
@@ -10,6 +13,7 @@ export function LoadingHost() {
     Loading.snapshot,
   );
   if (!visible) return null;
+  const ink = `var(--meadow-loading-ink, ${settings.indicatorColor})`;
   return (
     <div
       role="progressbar"
@@ -29,7 +33,7 @@ export function LoadingHost() {
     >
       <div
         style={{
-          background: settings.boxColor,
+          background: `var(--meadow-loading-box, ${settings.boxColor})`,
           borderRadius: settings.radius,
           padding: 18,
           display: 'flex',
@@ -39,8 +43,8 @@ export function LoadingHost() {
           minWidth: settings.indicatorSize + 36,
         }}
       >
-        <Spinner color={settings.indicatorColor} size={settings.indicatorSize} />
-        {status ? <div style={{ color: settings.indicatorColor, fontSize: 14 }}>{status}</div> : null}
+        <Spinner color={ink} size={settings.indicatorSize} />
+        {status ? <div style={{ color: ink, fontSize: 14 }}>{status}</div> : null}
       </div>
     </div>
   );
