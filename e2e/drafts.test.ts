@@ -72,6 +72,17 @@ async function back(page: Page, route: string): Promise<void> {
   await screen(page, route).waitFor({ state: 'detached' });
 }
 
+/** Goes back until the tab shell is on top. */
+async function backToShell(page: Page): Promise<void> {
+  const myTab = page.getByRole('tab', { name: '我的' });
+  // Screens above the shell hide its tab bar from the roles.
+  for (let i = 0; i < 6 && (await myTab.count()) === 0; i++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await myTab.waitFor();
+}
+
 /** Reloads the page; the screen at `route` is then opened by `open` unless the reload brought it back. */
 async function reloadInto(page: Page, route: string, open: () => Promise<unknown>): Promise<void> {
   await page.reload();
@@ -195,7 +206,9 @@ describe('the edit screen keeps a draft per article', () => {
       content: '另一篇的正文',
       types: ESSAY.types,
     });
+    // From the tab shell: the own list, the article's detail, "编辑".
     const openEditor = async (articleId: number, title: string) => {
+      await backToShell(page);
       await pushRoute(page, '/articleEdit', { articleId: String(articleId) });
       await expect.poll(() => titleField(page).inputValue()).toBe(title);
     };
@@ -207,10 +220,8 @@ describe('the edit screen keeps a draft per article', () => {
     await shot(page, 'draft-edit-restored');
 
     // Another article's editor opens on that article's own text.
-    await back(page, '/articleEdit');
     await openEditor(other, '另一篇');
     expect(await bodyField(page).inputValue()).toBe('另一篇的正文');
-    await back(page, '/articleEdit');
 
     await openEditor(id, '旧题');
     await expect.poll(() => bodyField(page).inputValue()).toBe('旧的正文，改过了');
@@ -226,11 +237,8 @@ describe('the edit screen keeps a draft per article', () => {
       content: '最初的正文',
       types: ESSAY.types,
     });
-    const openEditor = async () => {
-      await pushRoute(page, '/articleEdit', { articleId: String(id) });
-      await expect.poll(() => titleField(page).inputValue()).toBe('两处编辑');
-    };
-    await openEditor();
+    await pushRoute(page, '/articleEdit', { articleId: String(id) });
+    await expect.poll(() => titleField(page).inputValue()).toBe('两处编辑');
     await bodyField(page).fill('这台设备上的修改');
     await back(page, '/articleEdit');
     // Another device updates the article meanwhile.
@@ -247,7 +255,8 @@ describe('the edit screen keeps a draft per article', () => {
     });
     expect(updated.status).toBe(0);
 
-    await openEditor();
+    // Reopened from the article's detail, where the editor was left.
+    await screen(page, '/myArticleDetail').getByRole('button', { name: '编辑' }).tap();
     const dialog = page.getByRole('dialog', { name: '文章已在别处更新' });
     await dialog.waitFor();
     // Under the dialog the form shows the server's text (hidden from the accessibility tree meanwhile).
