@@ -1,9 +1,13 @@
-/** Search as a reader uses it: from the categories tab, through both result tabs, and back. */
+/**
+ * Search as a reader uses it: from the categories tab, through both result tabs, and back; audited in
+ * the light and the dark scheme.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import {
   callApi,
+  COLOR_SCHEMES,
   consented,
   createAccount,
   launchBrowser,
@@ -46,9 +50,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('search', () => {
+describe.each(COLOR_SCHEMES)('search, in the %s scheme', (colorScheme) => {
   it('searches from the categories tab, switches tabs, opens a result and comes back to it', async () => {
-    const context = await phoneContext(browser, consented);
+    const context = await phoneContext(browser, consented, { colorScheme });
     const page = await context.newPage();
     const searches: string[] = [];
     page.on('request', (request) => {
@@ -71,13 +75,13 @@ describe('search', () => {
     await articles.getByText(`湖畔随笔 第${MATCHING}篇`).waitFor();
     expect(await articles.locator('mark').first().textContent()).toBe('湖畔');
     expect(searches).toEqual(['湖畔']);
-    await shot(page, 'search-articles');
+    await shot(page, `search-articles-${colorScheme}`);
     await expectNoAxeViolations(page);
 
     await page.getByRole('tab', { name: '作者' }).tap();
     const authors = page.getByRole('region', { name: '作者' });
     await authors.getByRole('button', { name: /湖畔读书人/ }).waitFor();
-    await shot(page, 'search-authors');
+    await shot(page, `search-authors-${colorScheme}`);
 
     await page.getByRole('tab', { name: '文章' }).tap();
     await articles.getByText(`湖畔随笔 第${MATCHING - 1}篇`).tap();
@@ -93,7 +97,7 @@ describe('search', () => {
   });
 
   it('keeps recent searches on the device, removable, and says when nothing matches', async () => {
-    const context = await phoneContext(browser, consented);
+    const context = await phoneContext(browser, consented, { colorScheme });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('tab', { name: '分类' }).tap();
@@ -107,7 +111,7 @@ describe('search', () => {
     await page.getByRole('button', { name: '搜索' }).tap();
     const recent = page.getByRole('region', { name: '最近搜索' });
     await recent.getByRole('button', { name: '沙漠', exact: true }).waitFor();
-    await shot(page, 'search-recent');
+    await shot(page, `search-recent-${colorScheme}`);
     await expectNoAxeViolations(page);
     await recent.getByRole('button', { name: '删除 沙漠' }).tap();
     await page.getByText('搜索文章的标题和正文，或作者的昵称').waitFor();
