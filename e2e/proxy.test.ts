@@ -205,6 +205,8 @@ describe.skipIf(!nginx)('behind nginx with TLS and HTTP/2, two processes on Post
       CLIENT_DIR: join(root, 'dist'),
       LOG: '1',
       LOGIN_LIMIT_PER_MINUTE: String(LOGIN_LIMIT),
+      // Served by each process, and kept from the internet by the site file.
+      METRICS: '1',
     };
     // One after the other: the first one seeds the fresh database.
     servers.push(await startServerProcess(database.toString(), { ...env, SEED_DEMO: '1' }));
@@ -282,6 +284,8 @@ describe.skipIf(!nginx)('behind nginx with TLS and HTTP/2, two processes on Post
         const answer = await get(feed, { 'accept-encoding': encoding });
         expect([answer.status, answer.encoding]).toEqual([200, encoding]);
       }
+      expect((await get('/metrics')).status).toBe(404);
+      expect((await fetch(`${servers[0].url}/metrics`)).status).toBe(200);
       for (let i = 0; i < 6; i += 1) expect((await get('/healthz')).status).toBe(200);
       for (let i = 0; i < 6; i += 1) await get(feed);
     } finally {
