@@ -1,9 +1,11 @@
 /**
  * Load at the scale of several processes: the feed alone, then a mixed load of reads, comments and
  * collect toggles, against one server process on SQLite, one on PostgreSQL and two on one PostgreSQL
- * database (the load alternates between the two, as a balancer in front of them would). Printed side by
- * side: throughput, p50/p99 and errors; afterwards, whether the counts every process reports match the
- * writes that were acknowledged.
+ * database (the load alternates between the two, as a balancer in front of them would), and then one
+ * process on each database with a large data set (100k articles). Each set-up runs rounds of the
+ * anchor (a one-row answer), the feed and the mixed load in turn; printed side by side: throughput as
+ * the median over the rounds with its min–max and its share of the same round's anchor, p50/p99 and
+ * errors; afterwards, whether the counts every process reports match the writes that were acknowledged.
  *
  * Loopback only and bounded in time; the PostgreSQL cluster is a throwaway one in a temporary folder.
  */
@@ -11,11 +13,19 @@ import { Worker } from 'node:worker_threads';
 import { startCluster } from '../server/testing/postgresCluster';
 import { freshDatabase, type TestDatabase } from '../server/testing/databases';
 import { startServerProcess, type ServerProcess } from '../server/testing/processes';
+import { buildScaleDatabase } from '../server/testing/scale-data';
 
 const CONNECTIONS = 40;
 const LOAD_WORKERS = 4;
 const WARMUP_MS = 1000;
-const DURATION_MS = 5000;
+const DURATION_MS = 3000;
+/** Rounds per set-up: each measures the anchor, the feed and the mixed load in turn. */
+const ROUNDS = 3;
+/** The in-run anchor: a one-row answer that no list size changes. */
+const ANCHOR_PATH = 'version/getVersionInfo.do?id=1';
+const FEED_PATH = 'article/listAll.do?pageNum=1&pageSize=20';
+/** Articles of the large database the last set-ups run on (server/testing/scale-data.ts). */
+const LARGE_ARTICLES = Number(process.env.LOAD_LARGE_ARTICLES ?? 100_000);
 const ACCOUNTS = 20;
 /** The articles the mixed load comments on and collects: few, so that writes contend. */
 const HOT_ARTICLES = 5;
@@ -116,7 +126,7 @@ function request(port, path, token, method = 'GET') {
       const port = ports[turn++ % ports.length];
       const article = articles[(loop + i++) % articles.length];
       const roll = mixed ? Math.random() : 0;
-      let path = 'article/listAll.do?pageNum=1&pageSize=20';
+      let path = workerData.path;
       let method = 'GET';
       let write;
       if (roll >= 0.7 && roll < 0.8) path = 'article/selectInfo.do?articleId=' + article;
@@ -149,7 +159,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }
 
-async function load(ports: number[], mixed: boolean, tokens: string[], articles: number[]): Promise<Figures> {
+async function load(
+  ports: number[],
+  mixed: boolean,
+  tokens: string[],
+  articles: number[],
+  path = FEED_PATH,
+): Promise<Figures> {
   const loops = CONNECTIONS / LOAD_WORKERS;
   const results = await Promise.all(
     Array.from(
@@ -169,6 +185,7 @@ async function load(ports: number[], mixed: boolean, tokens: string[], articles:
               warmupMs: WARMUP_MS,
               durationMs: DURATION_MS,
               mixed,
+              path,
               tokens,
               articles,
               first: w * loops,
@@ -228,13 +245,48 @@ async function consistent(
 
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const line = (name: string, f: Figures) =>
-  `${name.padEnd(30)} ${fmt(f.rps).padStart(7)} req/s   p50 ${fmt(f.p50, 2).padStart(7)} ms   p99 ${fmt(f.p99, 2).padStart(7)} ms   errors ${f.errors}`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits = 0) =>
+  `${fmt(median(xs), digits)} (${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)})`;
+/** Median over the rounds with min–max, and throughput as a share of the anchor's in the same round. */
+const line = (name: string, rounds: Figures[], anchors: Figures[]) =>
+  `${name.padEnd(26)} ${spread(rounds.map((f) => f.rps)).padStart(22)} req/s (${spread(
+    rounds.map((f, i) => f.rps / anchors[i].rps),
+    2,
+  )} of the anchor)   p50 ${spread(
+    rounds.map((f) => f.p50),
+    2,
+  )} ms   p99 ${spread(
+    rounds.map((f) => f.p99),
+    2,
+  )} ms   errors ${rounds.reduce((n, f) => n + f.errors, 0)}`;
+
+/** The writes of several rounds of the mixed load, run one after the other. */
+function allWrites(rounds: Figures[]): Figures {
+  const comments: Record<number, number> = {};
+  const collected: Record<string, boolean> = {};
+  for (const r of rounds) {
+    for (const [a, n] of Object.entries(r.comments)) comments[Number(a)] = (comments[Number(a)] ?? 0) + n;
+    Object.assign(collected, r.collected);
+  }
+  return { ...rounds[0], comments, collected };
+}
 
 interface SetUp {
   name: string;
   database: () => Promise<TestDatabase>;
   processes: number;
+}
+
+/** A SQLite file, while the run's other databases are PostgreSQL ones. */
+async function sqliteFile(): Promise<TestDatabase> {
+  const saved = process.env.MEADOW_TEST_POSTGRES;
+  delete process.env.MEADOW_TEST_POSTGRES;
+  try {
+    return await freshDatabase({ file: true });
+  } finally {
+    process.env.MEADOW_TEST_POSTGRES = saved;
+  }
 }
 
 export async function run(): Promise<void> {
@@ -244,21 +296,23 @@ export async function run(): Promise<void> {
     {
       name: 'one process, SQLite',
       processes: 1,
-      database: async () => {
-        const saved = process.env.MEADOW_TEST_POSTGRES;
-        delete process.env.MEADOW_TEST_POSTGRES;
-        try {
-          return await freshDatabase({ file: true });
-        } finally {
-          process.env.MEADOW_TEST_POSTGRES = saved;
-        }
-      },
+      database: sqliteFile,
     },
     { name: 'one process, PostgreSQL', processes: 1, database: () => freshDatabase() },
     { name: 'two processes, PostgreSQL', processes: 2, database: () => freshDatabase() },
+    ...(['SQLite', 'PostgreSQL'] as const).map((kind) => ({
+      name: `one process, ${kind}, ${fmt(LARGE_ARTICLES)} articles`,
+      processes: 1,
+      database: async () => {
+        const database = kind === 'SQLite' ? await sqliteFile() : await freshDatabase();
+        await buildScaleDatabase(database.setting, LARGE_ARTICLES);
+        return database;
+      },
+    })),
   ];
   console.log(
-    `${CONNECTIONS} keep-alive connections on loopback, ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up; ` +
+    `${CONNECTIONS} keep-alive connections on loopback, ${ROUNDS} rounds of ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up ` +
+      `(median, min–max over the rounds; each round's anchor is ${ANCHOR_PATH}); ` +
       `mixed load: 70 % feed pages, 10 % article details, 10 % comments, 10 % collect toggles on ${HOT_ARTICLES} articles`,
   );
   try {
@@ -278,12 +332,19 @@ export async function run(): Promise<void> {
         const before = new Map(
           list.map((a) => [a.id, { comments: a.commentCount ?? 0, collections: a.collectionCount ?? 0 }]),
         );
-        const feedOnly = await load(ports, false, tokens, articles);
-        const mixed = await load(ports, true, tokens, articles);
+        const anchors: Figures[] = [];
+        const feedOnly: Figures[] = [];
+        const mixed: Figures[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          anchors.push(await load(ports, false, tokens, articles, ANCHOR_PATH));
+          feedOnly.push(await load(ports, false, tokens, articles));
+          mixed.push(await load(ports, true, tokens, articles));
+        }
         console.log(`\n${setUp.name}`);
-        console.log(line('  feed page', feedOnly));
-        console.log(line('  mixed reads and writes', mixed));
-        console.log(`  afterwards: ${await consistent(ports, articles, before, mixed)}`);
+        console.log(line('  anchor (version)', anchors, anchors));
+        console.log(line('  feed page', feedOnly, anchors));
+        console.log(line('  mixed reads and writes', mixed, anchors));
+        console.log(`  afterwards: ${await consistent(ports, articles, before, allWrites(mixed))}`);
       } finally {
         for (const p of procs) await p.stop();
         await database.drop();

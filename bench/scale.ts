@@ -274,6 +274,12 @@ export async function run(): Promise<void> {
               `${kind}, ${size.toLocaleString('en')} articles (${layout.users.toLocaleString('en')} users, ${layout.comments.toLocaleString('en')} comments): built in ${built.toFixed(1)} s`,
             );
             figures[kind][size] = await measure(server.url, layout);
+            const { anchor, rows } = figures[kind][size];
+            console.log(`  anchor ${ms(anchor)} ms`);
+            for (const [i, r] of rows.entries())
+              console.log(
+                `  ${SCALE_ENDPOINTS[i].name}: ${ms(r.p50)} ms (×${r.ratio.toFixed(1)}, ${r.ratioMin.toFixed(1)}–${r.ratioMax.toFixed(1)}; slowest ${ms(r.max)} ms)`,
+              );
             if (size === Math.max(...SIZES)) console.log(`  ${await underWrites(server.url, layout)}`);
           } finally {
             await server.stop();

@@ -14,6 +14,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  type RawBuilder,
   sql,
 } from 'kysely';
 import { CHANGE_CHANNEL } from './changes';
@@ -543,14 +544,47 @@ const keptCounts = ({ int, rowTrigger }: Columns): Migration => ({
  * that bypassed the triggers ends with, and what the tests compare the kept counts against.
  */
 export async function rebuildCounts(db: AnyDb | Kysely<Database>): Promise<void> {
-  const statements = [
-    sql`update categories set article_count = (select count(*) from articles a where a.types = categories.types and a.shown = 1)`,
-    sql`update users set article_count = (select count(*) from articles a where a.user_id = users.id and a.shown = 1)`,
-    sql`update users set comments_received = (select count(*) from comments c join articles a on a.id = c.article_id where a.user_id = users.id and c.user_id <> users.id and a.state <> 4)`,
-    sql`update articles set comment_count = (select count(*) from comments c where c.article_id = articles.id)`,
-    sql`update articles set collection_count = (select count(*) from collections k where k.article_id = articles.id)`,
+  // Each count from one grouped pass over the rows it counts (a count per row would run a join per user).
+  const counts: Array<[table: string, column: string, key: string, grouped: RawBuilder<unknown>]> = [
+    [
+      'categories',
+      'article_count',
+      'types',
+      sql`select types as k, count(*) as n from articles where shown = 1 group by types`,
+    ],
+    [
+      'users',
+      'article_count',
+      'id',
+      sql`select user_id as k, count(*) as n from articles where shown = 1 group by user_id`,
+    ],
+    [
+      'users',
+      'comments_received',
+      'id',
+      sql`select a.user_id as k, count(*) as n from comments c join articles a on a.id = c.article_id
+        where c.user_id <> a.user_id and a.state <> 4 group by a.user_id`,
+    ],
+    [
+      'articles',
+      'comment_count',
+      'id',
+      sql`select article_id as k, count(*) as n from comments group by article_id`,
+    ],
+    [
+      'articles',
+      'collection_count',
+      'id',
+      sql`select article_id as k, count(*) as n from collections group by article_id`,
+    ],
   ];
-  for (const statement of statements) await statement.execute(db);
+  for (const [table, column, key, grouped] of counts) {
+    await sql`update ${sql.table(table)} set ${sql.ref(column)} = 0 where ${sql.ref(column)} <> 0`.execute(
+      db,
+    );
+    await sql`update ${sql.table(table)} set ${sql.ref(column)} = g.n from (${grouped}) as g
+      where g.k = ${sql.ref(`${table}.${key}`)}`.execute(db);
+  }
 }
 
 /** Search by any words: the index of articles and nicknames, built for what is already stored. */

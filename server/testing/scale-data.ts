@@ -117,6 +117,7 @@ export async function buildScaleDatabase(setting: string, articles: number): Pro
       if (dialect === 'postgres') await sql`set local session_replication_role = replica`.execute(trx);
       await fill(trx, dialect, layout);
       if (dialect === 'postgres') {
+        await sql`analyze`.execute(trx);
         await sql`update comments set article_user_id = a.user_id from articles a where a.id = comments.article_id`.execute(
           trx,
         );
