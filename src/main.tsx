@@ -24,7 +24,8 @@ export class MyApp {
   }
 
   build() {
-    const navigator = new StackNavigator(AppPages.routes, new BrowserHistory(window), '/');
+    const address = `${location.pathname}${location.search}`;
+    const navigator = new StackNavigator(AppPages.routes, new BrowserHistory(window), '/', address);
     // The tab shell follows the consent gate on every start: its code loads alongside the gate's.
     navigator.prefetch('/index');
     return <AppRoot navigator={navigator} />;

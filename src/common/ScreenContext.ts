@@ -41,6 +41,8 @@ export interface Device {
   canLaunchUrl(url: string): Promise<boolean>;
   launchUrl(url: string): Promise<boolean>;
   exitApp(code?: number): void;
+  /** hands a link of the app to the system share sheet, or copies it */
+  shareLink(link: device.SharedLink): Promise<device.ShareOutcome>;
 }
 
 /** The real collaborators, around the navigator the view is drawn in. */

@@ -52,3 +52,62 @@ export function onExit(listener: () => void): () => void {
   exitListeners.add(listener);
   return () => exitListeners.delete(listener);
 }
+
+/** A link to hand to other apps. */
+export interface SharedLink {
+  title: string;
+  /** the address, on the page's own origin */
+  path: string;
+}
+
+/** How a share ended: the system sheet took it, it was copied instead, the reader cancelled, or neither worked. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/**
+ * Shares a link of this app: the system share sheet where the browser has one, else the address goes to
+ * the clipboard. The address is on the origin the page was served from, which is the server's public one
+ * (behind a proxy too: the page came through it).
+ */
+export async function shareLink(link: SharedLink): Promise<ShareOutcome> {
+  if (typeof window === 'undefined') return 'failed';
+  const url = new URL(link.path, window.location.origin).href;
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: link.title, url });
+      return 'shared';
+    } catch (e) {
+      if ((e as { name?: string } | null)?.name === 'AbortError') return 'cancelled';
+      // Refused (no user gesture left, a policy): copying still works.
+    }
+  }
+  return (await copyText(url)) ? 'copied' : 'failed';
+}
+
+/**
+ * Puts `text` on the clipboard. The clipboard interface needs a secure origin; over a plain `http://`
+ * address on the local network only the older copy command works.
+ */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // fall through to the copy command
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}

@@ -22,6 +22,7 @@ export const AppPages = {
       children: [
         {
           name: '/index',
+          address: '/',
           component: IndexPage,
           children: [
             { name: '/home', component: HomePage },

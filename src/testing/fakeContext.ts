@@ -6,9 +6,11 @@
  */
 import { vi } from 'vitest';
 import type { Device, ScreenContext } from '../common/ScreenContext';
+import type { SharedLink } from '../platform/device';
 import type { ChooseOptions } from '../components/dialogs/chooser';
 import type { ChoiceOptions, ConfirmOptions, ConfirmResult } from '../components/dialogs/confirm';
 import type { InputOptions } from '../components/dialogs/input';
+import { addressOf, type RouteAddress } from '../platform/navigator/address';
 import type { AppNavigator } from '../routes/routeMap';
 import { Drafts } from '../user/Drafts';
 import { Session } from '../user/Session';
@@ -31,6 +33,8 @@ export interface FakeContextOptions {
   device?: Partial<Device>;
   /** the tab the drafts are written from (two contexts with different tabs share one storage) */
   tab?: string;
+  /** the route the page's address named at start (what `nav.takeStartAddress` answers once) */
+  startAddress?: RouteAddress;
 }
 
 /** An input dialog the state opened; the test types into it and presses its buttons. */
@@ -50,6 +54,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const toast = fakeToast();
   const loading = fakeLoading();
   const pushes: { name: string; params: Record<string, string> }[] = [];
+  let startAddress = options.startAddress;
   let now = options.now ?? Date.UTC(2026, 0, 2, 3, 4, 5);
   const timers = manualTimers(() => now);
   const drafts = new Drafts(() => storageBackend(), options.tab ?? 'tab-1', timers.background);
@@ -57,12 +62,14 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const asks: ChoiceOptions<string>[] = [];
   const logged: string[] = [];
   const launched: string[] = [];
+  const shared: SharedLink[] = [];
   const exits: number[] = [];
   const device: Device = {
     isAndroid: () => true,
     packageInfo: async () => ({ appName: '青禾', packageName: 'meadow', version: '1.0.0', buildNumber: '1' }),
     canLaunchUrl: async () => true,
     launchUrl: async (url) => (launched.push(url), true),
+    shareLink: async (link) => (shared.push(link), 'copied'),
     exitApp: (code = 0) => void exits.push(code),
     ...options.device,
   };
@@ -86,6 +93,13 @@ export function fakeContext(options: FakeContextOptions = {}) {
       return controllers.get(key) as T;
     }),
     params: {},
+    takeStartAddress: vi.fn(() => {
+      const start = startAddress;
+      startAddress = undefined;
+      return start;
+    }),
+    addressOf: (name: string, params: Record<string, string> = {}) => addressOf(undefined, name, params),
+    openAddress: vi.fn((address: RouteAddress) => void pushes.push({ ...address })),
   } as unknown as AppNavigator & { back: ReturnType<typeof vi.fn> };
   const ctx: ScreenContext = {
     requestNetwork: net.requestNetwork,
@@ -158,6 +172,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     logged,
     /** the addresses opened by the URL launcher */
     launched,
+    shared,
     /** the exit codes the app ended with */
     exits,
     /** the input dialogs opened, newest last */

@@ -16,6 +16,13 @@ const SendIcon = () => (
   </svg>
 );
 
+/** Three joined dots: the share glyph. */
+const ShareIcon = () => (
+  <svg viewBox="0 0 24 24" width="1em" height="1em" fill="currentColor" aria-hidden="true">
+    <path d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8 1.7 0 3-1.3 3-3s-1.3-3-3-3-3 1.3-3 3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9c-1.7 0-3 1.3-3 3s1.3 3 3 3c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6 0 1.6 1.3 2.9 3 2.9s3-1.3 3-2.9-1.3-2.9-3-2.9Z" />
+  </svg>
+);
+
 /** The comment input line in its own bottom sheet, lifted above the keyboard. */
 function CommentInputSheet({ state, close }: { state: ArticleDetailPageState; close: Close }) {
   // The sheet is drawn above the page, so it follows the state's redraws itself.
@@ -46,15 +53,25 @@ export default function ArticleDetailPage() {
       <AppBar
         title="文章详情"
         actions={
-          <button
-            type="button"
-            className={`detail-heart${state.collected ? ' is-collected' : ''}`}
-            aria-label="收藏"
-            aria-pressed={state.collected}
-            onClick={() => void state.toggleCollection()}
-          >
-            {state.collected ? <HeartFill /> : <HeartOutline />}
-          </button>
+          <>
+            <button
+              type="button"
+              className="detail-share"
+              aria-label="分享"
+              onClick={() => void state.shareArticle()}
+            >
+              <ShareIcon />
+            </button>
+            <button
+              type="button"
+              className={`detail-heart${state.collected ? ' is-collected' : ''}`}
+              aria-label="收藏"
+              aria-pressed={state.collected}
+              onClick={() => void state.toggleCollection()}
+            >
+              {state.collected ? <HeartFill /> : <HeartOutline />}
+            </button>
+          </>
         }
       />
       <main className="detail-body">

@@ -309,3 +309,23 @@ describe('adding a comment', () => {
     expect(state.moreComments).toBe(false);
   });
 });
+
+describe('sharing', () => {
+  it.each([
+    ['copied', ['链接已复制']],
+    ['shared', []],
+    ['cancelled', []],
+    ['failed', ['分享失败，请稍后重试']],
+  ] as const)('hands on the address of the route it was opened by; %s says %j', async (outcome, toasts) => {
+    const links: unknown[] = [];
+    const f = fakeContext({
+      answer: byPath({ [ARTICLE]: articleReply, [AUTHOR]: authorReply }),
+      device: { shareLink: async (link) => (links.push(link), outcome) },
+    });
+    const state = new ArticleDetailPageState({ userId: '4', articleId: '31' }, f.ctx);
+    await state.articleDetailRequest();
+    await state.shareArticle();
+    expect(links).toEqual([{ title: '春日', path: '/articleDetail?userId=4&articleId=31' }]);
+    expect(f.toasts).toEqual(toasts);
+  });
+});

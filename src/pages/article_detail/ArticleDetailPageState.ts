@@ -7,6 +7,10 @@ import { formatDate } from '../../common/date';
 import { actionRequest } from '../../common/actionRequest';
 import { addComment, requireSignIn, setCollected, setFollowing } from '../../common/actions';
 
+/** The toast once the article's address is on the clipboard. */
+export const LINK_COPIED = '链接已复制';
+export const SHARE_FAILED = '分享失败，请稍后重试';
+
 /** One article in full with its author, the first page of its comments, and the collect and follow toggles. */
 export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDetail']> {
   /** the route's arguments, already checked as decimal by the navigator */
@@ -53,6 +57,20 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
     void this.articleDetailRequest();
     void this.getUserInfo();
     void this._onCommentRefresh();
+  }
+
+  /**
+   * Hands the article's address to the system share sheet, or copies it where the browser has none.
+   * The address names the route the screen was opened by, so that it opens this screen again.
+   */
+  async shareArticle(): Promise<void> {
+    const path = this.ctx.nav.addressOf('/articleDetail', {
+      userId: this.args.userId,
+      articleId: this.args.articleId,
+    });
+    const outcome = await this.ctx.device.shareLink({ title: this.titleText || '青禾', path });
+    if (outcome === 'copied') this.ctx.toast(LINK_COPIED);
+    else if (outcome === 'failed') this.ctx.toast(SHARE_FAILED);
   }
 
   get collected(): boolean {

@@ -178,3 +178,48 @@ describe('profile refresh', () => {
     await vi.waitFor(() => expect(net.sent.map((s) => s.path).sort()).toEqual([USER_INFO, VERSION]));
   });
 });
+
+describe('the start address', () => {
+  const detail = { name: '/articleDetail', params: { userId: '7', articleId: '42' } };
+  it.each([
+    ['a screen', detail, false, [detail], []],
+    [
+      'an unknown route (the error screen comes over the shell)',
+      { name: '/nowhere', params: {} },
+      false,
+      [{ name: '/nowhere', params: {} }],
+      [],
+    ],
+    ['the shell', { name: '/', params: {} }, false, [], []],
+    ['a tab of the shell', { name: '/index/my', params: {} }, false, [], []],
+    [
+      'a screen that needs an account, signed in',
+      { name: '/collection', params: {} },
+      true,
+      [{ name: '/collection', params: {} }],
+      [],
+    ],
+    [
+      'a screen that needs an account, signed out',
+      { name: '/collection', params: {} },
+      false,
+      [],
+      ['未登录'],
+    ],
+    [
+      'the user information, signed out: the login',
+      { name: '/userInfo', params: {} },
+      false,
+      [{ name: '/login', params: {} }],
+      [],
+    ],
+  ])('%s', async (_case, startAddress, signedIn, pushed, toasts) => {
+    if (signedIn) await SpUtils.instance.setStorage('isLogin', true);
+    const f = fakeContext({ startAddress });
+    const state = new IndexPageState({}, f.ctx);
+    await state.openStartAddress();
+    await state.openStartAddress();
+    expect(f.pushes).toEqual(pushed);
+    expect(f.toasts).toEqual(toasts);
+  });
+});

@@ -1,6 +1,9 @@
+import { requireSignIn } from '../../common/actions';
 import { PageState } from '../../common/ScreenState';
 import { Api } from '../../net/Api';
 import type { NoArgs } from '../../platform/navigator';
+import { SIGNED_IN_ROUTES, isShellAddress } from '../../common/routeAccess';
+import type { AppRouteName } from '../../routes/routeMap';
 import { versionDialog } from './VersionDialog';
 
 /** The four tabs of the shell, in bar order. */
@@ -37,8 +40,26 @@ export class IndexPageState extends PageState<NoArgs> {
   serviceVersionContent: string | undefined;
 
   init(): void {
+    void this.openStartAddress();
     void this.versionUpdate();
     void this.userInfoRequest();
+  }
+
+  /**
+   * The screen the page's address names comes over the shell when the shell first comes up (after the
+   * consent), so that back from it lands on the feed. A screen that needs an account, opened signed
+   * out, does what reaching it in the app does.
+   */
+  async openStartAddress(): Promise<void> {
+    const start = this.ctx.nav.takeStartAddress();
+    if (!start || isShellAddress(start.name)) return;
+    const signedOut = SIGNED_IN_ROUTES[start.name as AppRouteName];
+    if (signedOut && !(await this.ctx.session.isSignedIn())) {
+      if (signedOut === 'login') void this.ctx.nav.push('/login');
+      else await requireSignIn(this.ctx);
+      return;
+    }
+    this.ctx.nav.openAddress(start);
   }
 
   /** A bar item was tapped; the current tab does nothing. */

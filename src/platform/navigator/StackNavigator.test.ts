@@ -29,6 +29,7 @@ const routes: RouteDef[] = [
     children: [
       {
         name: '/index',
+        address: '/',
         page,
         children: [
           { name: '/home', page },
@@ -45,9 +46,9 @@ const routes: RouteDef[] = [
   },
 ];
 
-function setup() {
+function setup(startUrl?: string) {
   const history = new MemoryHistory();
-  return { nav: new StackNavigator(routes, history), history };
+  return { nav: new StackNavigator(routes, history, '/', startUrl), history };
 }
 
 describe('route table', () => {
@@ -240,5 +241,80 @@ describe('StackNavigator', () => {
     const { nav } = setup();
     void nav.push('/nowhere');
     expect(nav.top.route).toBeUndefined();
+  });
+});
+
+describe('addresses', () => {
+  it('gives every pushed page its address; a dialog keeps the address of its page; going back restores it', () => {
+    const { nav, history } = setup();
+    nav.replaceUnlessCurrent('/index');
+    expect(history.current).toBe('/');
+    void nav.push('/articleDetail', { articleId: '42', userId: '7' });
+    // the route's own order of arguments, whatever the order of the push
+    expect(history.current).toBe('/articleDetail?userId=7&articleId=42');
+    void nav.showOverlay(() => null);
+    expect(history.addresses).toEqual([
+      '/',
+      '/articleDetail?userId=7&articleId=42',
+      '/articleDetail?userId=7&articleId=42',
+    ]);
+    history.systemBack();
+    expect(nav.top.kind).toBe('page');
+    void nav.push('/login');
+    expect(history.current).toBe('/login');
+    history.systemBack();
+    history.systemBack();
+    expect(history.addresses).toEqual(['/']);
+    expect(nav.top.name).toBe('/index');
+  });
+
+  it.each([
+    [
+      '/articleDetail?userId=7&articleId=42',
+      { name: '/articleDetail', params: { userId: '7', articleId: '42' } },
+    ],
+    // what the route does not take is dropped; what it takes is checked when drawn
+    [
+      '/articleDetail?articleId=42&utm_source=chat&userId=x',
+      { name: '/articleDetail', params: { articleId: '42', userId: 'x' } },
+    ],
+    ['/login?userId=7', { name: '/login', params: {} }],
+    ['/%E6%96%87%E7%AB%A0?id=1', { name: '/文章', params: {} }],
+    ['/', { name: '/', params: {} }],
+  ])('the start address %s names %j, once', (url, address) => {
+    const { nav } = setup(url);
+    expect(nav.takeStartAddress()).toEqual(address);
+    expect(nav.takeStartAddress()).toBeUndefined();
+  });
+
+  it('opens an address as a push, an unknown route included (drawn as the error screen)', () => {
+    const { nav, history } = setup();
+    nav.openAddress({ name: '/articleDetail', params: { userId: '7', articleId: '42' } });
+    expect(nav.params).toEqual({ userId: '7', articleId: '42' });
+    nav.openAddress({ name: '/nowhere', params: {} });
+    expect(nav.top.route).toBeUndefined();
+    expect(history.current).toBe('/nowhere');
+  });
+
+  it('takes a history step asked for before the browser went back only after its echo', () => {
+    // A browser goes back later, not at once: a push right after closing a dialog must not land on
+    // the dialog's entry, which the going back then leaves.
+    const steps: string[] = [];
+    let onPop: (depth: number) => void = () => {};
+    const late = {
+      push: (d: number, a: string) => void steps.push(`push ${d} ${a}`),
+      replace: (d: number, a: string) => void steps.push(`replace ${d} ${a}`),
+      back: () => void steps.push('back'),
+      listen: (listener: (d: number) => void) => void (onPop = listener),
+    };
+    const nav = new StackNavigator(routes, late);
+    void nav.showOverlay(() => null);
+    nav.back();
+    nav.replaceUnlessCurrent('/index');
+    void nav.push('/login');
+    expect(steps).toEqual(['push 1 /', 'back']);
+    onPop(0);
+    expect(steps).toEqual(['push 1 /', 'back', 'replace 0 /', 'push 1 /login']);
+    expect(nav.getSnapshot().map((e) => e.name)).toEqual(['/index', '/login']);
   });
 });

@@ -1,5 +1,6 @@
 import { loadCode } from '../lazyCode';
 import type { ReactNode } from 'react';
+import { addressOf, parseAddress, type RouteAddress } from './address';
 import type { HistoryPort } from './history';
 import type {
   Binding,
@@ -52,14 +53,21 @@ export class StackNavigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
+  /** The screen the page's address named when the app started, until someone takes it. */
+  private startAddress: RouteAddress | undefined;
+
   constructor(
     routes: readonly RouteDef[],
     private readonly history: HistoryPort,
     initialRoute = '/',
+    /** the page's address at start (its path and query), naming the screen to open over the root */
+    startUrl?: string,
   ) {
     this.routes = new Map(flattenRoutes(routes).map((r) => [r.fullName, r]));
     this.history.listen((depth) => this.onHistoryPop(depth));
     this.stack = [this.makePage(initialRoute, {}, () => {})];
+    this.startAddress =
+      startUrl === undefined ? undefined : parseAddress(startUrl, (n) => this.routes.get(n));
   }
 
   // ---- React subscription ----
@@ -105,6 +113,23 @@ export class StackNavigator {
     return this.currentPage.params;
   }
 
+  /** The address of a page of route `name` with `params`: its path and query. */
+  addressOf(name: string, params: RouteParams = {}): string {
+    return addressOf(this.routes.get(name), name, params);
+  }
+
+  /** The address of the entry `entry` (an overlay has the address of its page). */
+  private entryAddress(entry: StackEntry): string {
+    return this.addressOf(entry.name, entry.params);
+  }
+
+  /** The route named by the address the app started at, once: later calls answer undefined. */
+  takeStartAddress(): RouteAddress | undefined {
+    const start = this.startAddress;
+    this.startAddress = undefined;
+    return start;
+  }
+
   /** Starts loading a route's page code ahead of its push (loads happen once; errors show at the push). */
   prefetch(name: string): void {
     const route = this.routes.get(name);
@@ -117,9 +142,18 @@ export class StackNavigator {
   push<T = unknown>(name: string, params: RouteParams = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makePage(name, params, resolve as (r: unknown) => void);
-      this.history.push(this.stack.length);
+      const depth = this.stack.length;
+      this.inStep(() => this.history.push(depth, this.entryAddress(entry)));
       this.changed([...this.stack, entry]);
     });
+  }
+
+  /**
+   * Pushes the route an address names, as it stands: an unknown name or bad arguments draw the
+   * navigator's error screen over the page below, as a push of them would.
+   */
+  openAddress(address: RouteAddress): void {
+    void this.push(address.name, address.params);
   }
 
   /** Replaces the current route with `name`, unless the current route already has that name. */
@@ -127,7 +161,8 @@ export class StackNavigator {
     if (this.top.name === name) return;
     const old = this.top;
     const entry = this.makePage(name, params, old.complete, this.stack.slice(0, -1));
-    this.history.replace(this.stack.length - 1);
+    const depth = this.stack.length - 1;
+    this.inStep(() => this.history.replace(depth, this.entryAddress(entry)));
     this.changed([...this.stack.slice(0, -1), entry]);
   }
 
@@ -155,7 +190,8 @@ export class StackNavigator {
         controllers: new Map(),
         complete: resolve as (r: unknown) => void,
       };
-      this.history.push(this.stack.length);
+      const depth = this.stack.length;
+      this.inStep(() => this.history.push(depth, this.entryAddress(entry)));
       this.changed([...this.stack, entry]);
     });
   }
@@ -177,23 +213,38 @@ export class StackNavigator {
   private popTop(result: unknown) {
     const top = this.top;
     this.changed(this.stack.slice(0, -1));
-    this.ignoredPops++;
-    this.history.back();
+    this.inStep(() => {
+      this.ignoredPops++;
+      this.history.back();
+    });
     top.complete(result);
   }
 
   private ignoredPops = 0;
+  /** History steps asked for while the browser still goes back for an earlier pop; run after its echo. */
+  private afterEcho: (() => void)[] = [];
+
+  /**
+   * Runs a history step now, or once the browser has gone back for the pops before it: a going back is
+   * carried out later, and a step taken before it would land on the entry being left (a push right
+   * after closing a dialog would be undone by the dialog's going back).
+   */
+  private inStep(step: () => void) {
+    if (this.ignoredPops > 0) this.afterEcho.push(step);
+    else step();
+  }
 
   /** The system back action (browser back button, gesture) moved the history to `depth`. */
   private onHistoryPop(depth: number) {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      if (this.ignoredPops === 0) for (const step of this.afterEcho.splice(0)) step();
       return;
     }
     if (depth >= this.stack.length - 1) return;
     if (!this.top.canPop) {
       // The top entry refuses the back action: restore its history entry and stay.
-      this.history.push(this.stack.length - 1);
+      this.history.push(this.stack.length - 1, this.entryAddress(this.top));
       return;
     }
     const popped = this.stack.slice(depth + 1).reverse();

@@ -1,4 +1,5 @@
 export { StackNavigator, controllerBinding, flattenRoutes } from './StackNavigator';
+export { addressOf, parseAddress, type RouteAddress } from './address';
 export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
 export {
   NavigatorHost,

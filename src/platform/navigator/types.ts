@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import type { RouteAddress } from './address';
 
 /** A route's arguments: text keys to text values. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -43,6 +44,8 @@ export interface RouteDef {
   component?: ComponentType;
   /** the title of the page's app bar, drawn at once while its code loads; none for bar-less pages */
   title?: string;
+  /** the page's address when it is not its name and arguments (the tab shell's is "/") */
+  address?: string;
   /** one binding, or a list of them, run in order before each new page of the route is built */
   bindings?: Binding | readonly Binding[];
   args?: readonly RouteArg[];
@@ -103,4 +106,10 @@ export interface TypedNavigator<Args, Results> {
   put<T extends object>(instance: T, type?: ControllerType<T>): T;
   /** the current route's arguments */
   readonly params: RouteParams;
+  /** the address (path and query) of a page of route `name` with `params` */
+  addressOf<R extends keyof Args & string>(name: R, ...params: PushArgs<Args[R]>): string;
+  /** the route the app's start address named, once (undefined afterwards, or when it named none) */
+  takeStartAddress(): RouteAddress | undefined;
+  /** pushes the route an address names; an unknown one or bad arguments draw the error screen */
+  openAddress(address: RouteAddress): void;
 }
