@@ -163,6 +163,41 @@ describe('opening an address', () => {
   });
 });
 
+describe("an article's page from the server", () => {
+  it('shows the article before any script runs, and the app takes it over in place, without the overlay', async () => {
+    const html = await (await fetch(server.url + articleAddress())).text();
+    expect(html).toContain(`<title>${TITLE} - 青禾</title>`);
+    expect(html).toContain(`<meta property="og:title" content="${TITLE}" />`);
+
+    // The server's drawing alone: the app's scripts are refused.
+    const bare = await newTab(consented);
+    await bare.route('**/assets/*.js', (r) => r.abort());
+    await bare.goto(server.url + articleAddress());
+    const layer = bare.locator('#first-screen');
+    await layer.locator('.detail-title', { hasText: TITLE }).waitFor();
+    await layer.getByText('卖豆花的担子从巷口慢慢挑过去。').waitFor();
+    const drawn = await layer.locator('.detail-title').boundingBox();
+    await shot(bare, 'link-server-article');
+
+    // With the app: the same place, the layer gone, and never the loading overlay over it.
+    const page = await newTab(consented);
+    await page.addInitScript(() => {
+      const seen = { overlay: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"]')) seen.overlay = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(server.url + articleAddress());
+    const detail = route(page, '/articleDetail');
+    await detail.getByRole('heading', { name: TITLE }).waitFor();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    expect(await detail.locator('.detail-title').boundingBox()).toEqual(drawn);
+    expect(await page.evaluate('window.seen.overlay')).toBe(false);
+    await shot(page, 'link-server-article-taken-over');
+  });
+});
+
 describe('addresses while reading', () => {
   it('a pushed screen has its address, a sheet leaves it alone, back closes the sheet first', async () => {
     const page = await newTab(signedIn(reader));

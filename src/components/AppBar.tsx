@@ -1,17 +1,7 @@
 import type { ReactNode } from 'react';
-import { LeftOutline } from 'antd-mobile-icons';
 import { useNavigator } from '../platform/navigator';
+import { AppBarFrame, type AppBarFrameProps } from './AppBarFrame';
 import './AppBar.css';
-
-interface AppBarProps {
-  title: string;
-  /** false puts the title at the start instead of the centre */
-  centerTitle?: boolean;
-  /** controls at the end of the bar */
-  actions?: ReactNode;
-  /** false hides the back arrow (tab pages) */
-  showBack?: boolean;
-}
 
 /** A text action of the app bar ("发布", "编辑"): white, size 14. */
 export function AppBarTextButton({ text, onPress }: { text: string; onPress: () => void }) {
@@ -43,23 +33,7 @@ export function AppBarIconButton({
  * The blue app bar at the top of a screen, with the back arrow when there is somewhere to go back to.
  * The title is the screen's heading; the navigator moves focus to it when the screen is pushed.
  */
-export function AppBar({ title, centerTitle = true, actions, showBack = true }: AppBarProps) {
+export function AppBar(props: Omit<AppBarFrameProps, 'onBack'>) {
   const nav = useNavigator();
-  return (
-    <header className={`app-bar${centerTitle ? '' : ' app-bar-start'}`}>
-      <div className="app-bar-left">
-        {showBack ? (
-          <button type="button" className="app-bar-back" aria-label="返回" onClick={() => nav.back()}>
-            <LeftOutline aria-hidden="true" />
-          </button>
-        ) : null}
-      </div>
-      <div className="app-bar-center">
-        <h1 className="app-bar-title" tabIndex={-1}>
-          {title}
-        </h1>
-      </div>
-      <div className="app-bar-right">{actions}</div>
-    </header>
-  );
+  return <AppBarFrame {...props} onBack={() => nav.back()} />;
 }

@@ -1,11 +1,14 @@
 /**
  * The hand-over from the server's first screen to the app. The server draws the first feed article
- * into the page it serves (server/http/firstScreen.ts), over the app's root; it goes once the app's
- * own feed has drawn its first page (or failed to), in the same frame, so the reader sees no change.
+ * into the page it serves (server/http/firstScreen.tsx), over the app's root, or at an article's
+ * address that article's detail screen; it goes once the app's own screen has drawn the same (or
+ * failed to), in the same frame, so the reader sees no change.
  */
 
 /** The id of the server-drawn layer. */
 export const FIRST_SCREEN_ID = 'first-screen';
+/** The attribute of the layer's content naming the route it draws ("/" for the feed). */
+export const FIRST_SCREEN_ROUTE = 'data-first-screen';
 
 /** The file of the client's build that holds the layer's inline script (src/firstScreenScript.ts). */
 export const FIRST_SCREEN_SCRIPT = 'first-screen.js';
@@ -20,9 +23,27 @@ export function firstScreenShown(): boolean {
   return layer !== null && !layer.hidden;
 }
 
-/** The feed is on screen: the server's layer goes, and whatever waited for this moment runs. */
+/** The route whose screen the server's layer draws, while it is on screen. */
+export function firstScreenOf(): string | undefined {
+  if (!firstScreenShown()) return undefined;
+  const content = document.getElementById(FIRST_SCREEN_ID)?.querySelector(`[${FIRST_SCREEN_ROUTE}]`);
+  return content?.getAttribute(FIRST_SCREEN_ROUTE) ?? '/';
+}
+
+/** The app's own screen of `route` is on screen: the server's layer goes if it drew that screen. */
+export function screenIsLive(route: string): void {
+  if (typeof document === 'undefined') return;
+  const layer = document.getElementById(FIRST_SCREEN_ID);
+  const drawn = layer?.querySelector(`[${FIRST_SCREEN_ROUTE}]`)?.getAttribute(FIRST_SCREEN_ROUTE) ?? '/';
+  if (drawn === route) layer?.remove();
+}
+
+/**
+ * The feed is on screen: the server's layer goes (unless it draws another screen, which goes when that
+ * screen is up), and whatever waited for this moment runs.
+ */
 export function feedIsLive(): void {
-  if (typeof document !== 'undefined') document.getElementById(FIRST_SCREEN_ID)?.remove();
+  screenIsLive('/');
   if (live) return;
   live = true;
   for (const run of waiting.splice(0)) run();

@@ -4,6 +4,7 @@ import { Api } from '../../net/Api';
 import type { AppRouteArgs } from '../../routes/routeMap';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
 import { formatDate } from '../../common/date';
+import { firstScreenOf } from '../../platform/firstScreen';
 import { actionRequest } from '../../common/actionRequest';
 import { addComment, requireSignIn, setCollected, setFollowing } from '../../common/actions';
 
@@ -36,6 +37,13 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
   articleUserId: number | undefined;
   /** a comment can be sent only once the article (and with it its author) has arrived */
   articleArrived = false;
+  /** the first request for the article failed, or brought no article */
+  articleFailed = false;
+  /**
+   * The server drew this article into the page (the screen was opened at its address): it is on show
+   * already, so the first request goes without the loading overlay over it.
+   */
+  private readonly drawnByServer = firstScreenOf() === '/articleDetail';
   commentText = '';
 
   /** Only page 1 is ever requested; no list control shows it. */
@@ -82,25 +90,40 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
   }
 
   async articleDetailRequest(): Promise<void> {
-    await actionRequest(this.ctx, Api.articleSelectInfo, { articleId: this.articleId }, (article) => {
-      if (!article) return;
-      this.articleArrived = true;
-      this.articleUserId = article.userId;
-      // A comment list opens other authors' articles naming the reader as their author: the article's
-      // own record says who wrote it, so that author is shown and followed instead.
-      if (article.userId !== undefined && article.userId !== this.authorId) {
-        this.authorId = article.userId;
-        this.userInfo = undefined;
-        this.isAttention = 0;
-        void this.getUserInfo();
-      }
-      this.isCollection = article.isCollection ?? 0;
-      this.titleText = article.title || '';
-      this.nicknameText = article.nickname || '';
-      this.contentText = article.content || '';
-      this.dateText = formatDate(article.updateTime);
-      this.redraw();
-    });
+    const quiet = this.drawnByServer && !this.articleArrived && !this.articleFailed;
+    const options = {
+      overlay: !quiet,
+      onError: () => {
+        if (this.articleArrived) return;
+        this.articleFailed = true;
+        this.redraw();
+      },
+    };
+    await actionRequest(
+      this.ctx,
+      Api.articleSelectInfo,
+      { articleId: this.articleId },
+      (article) => {
+        if (!article) return options.onError();
+        this.articleArrived = true;
+        this.articleUserId = article.userId;
+        // A comment list opens other authors' articles naming the reader as their author: the article's
+        // own record says who wrote it, so that author is shown and followed instead.
+        if (article.userId !== undefined && article.userId !== this.authorId) {
+          this.authorId = article.userId;
+          this.userInfo = undefined;
+          this.isAttention = 0;
+          void this.getUserInfo();
+        }
+        this.isCollection = article.isCollection ?? 0;
+        this.titleText = article.title || '';
+        this.nicknameText = article.nickname || '';
+        this.contentText = article.content || '';
+        this.dateText = formatDate(article.updateTime);
+        this.redraw();
+      },
+      options,
+    );
   }
 
   /** The author's record, without the overlay; a failure is toasted. */
