@@ -427,7 +427,10 @@ describe('a sign-in the server no longer accepts', () => {
     await toast(page, '更新昵称失败').waitFor();
     expect(await signInKeys(page)).toEqual(['b:false', 's:', 'i:0', 's:', 's:', 's:']);
 
+    // A reload comes back to the settings; back from them is the tab shell.
     await page.reload();
+    await route(page, '/set').waitFor();
+    await page.goBack();
     await page.locator('[data-route="/index"]').waitFor();
     const again = await openMyTab(page);
     await expect

@@ -202,6 +202,46 @@ describe('offline', () => {
   });
 });
 
+describe('the server out of reach while the phone is connected', () => {
+  it('opens from the kept copies under the banner; a pull says the refresh failed and keeps the article', async () => {
+    const away = await startTestServer({ seedDemo: false });
+    let closed = false;
+    try {
+      const title = '断线前读过的文章';
+      const writer = await createAccount(away);
+      await publishArticle(away, writer, { title, content: '读过一遍，还想再读。', types: ESSAY.types });
+      const context = await phoneContext(browser, consented);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(away.url);
+      await shownArticle(page, title).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      await expect.poll(() => keptReads(page), { timeout: 10_000 }).toContain('/Meadow/article/listAll.do');
+      expect(await banner(page).count()).toBe(0);
+
+      await away.close();
+      closed = true;
+      await page.reload();
+      await shownArticle(page, title).waitFor();
+      await banner(page).getByText(OFFLINE_TEXT).waitFor();
+      // the browser itself knows of no trouble: only the answers say where they came from
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await shot(page, 'offline-server-away');
+
+      await drag(page, { x: 40, y: 420 }, { x: 360, y: 420 });
+      await page.getByText('刷新失败').waitFor();
+      await shot(page, 'offline-server-away-refresh');
+      expect(await page.getByText('刷新完成').count()).toBe(0);
+      await shownArticle(page, title).waitFor();
+      await banner(page).getByText(OFFLINE_TEXT).waitFor();
+    } finally {
+      if (!closed) await away.close();
+    }
+  });
+});
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -307,7 +347,8 @@ describe('a new build', () => {
     await fresh.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
     expect(await entryOf(fresh)).toBe(entryIn(next));
     await expect.poll(() => entryOf(old).catch(() => ''), { timeout: 30_000 }).toBe(entryIn(next));
-    await old.locator('[data-route="/index"]').waitFor();
+    // on the screen it showed: the address comes back with the page
+    await old.locator('[data-route="/classifyList"]').waitFor();
     // The page already on the new build was not reloaded.
     expect(await fresh.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
 

@@ -3,6 +3,7 @@ import type { PayloadType } from '../generated/json/PayloadType';
 import { isJsonObject, type JsonObject } from '../generated/json/rules';
 import { createHttpClient, httpFailureKind, type HttpClient } from '../platform/http';
 import { decodeOnWorker, WorkerUnavailableError } from '../platform/jsonWorker';
+import { KEPT_COPY_HEADER } from '../platform/offline/protocol';
 import { Log } from '../utils/Log';
 import { BaseEntity } from './BaseEntity';
 import { bodyBytes, bodyText, textLongerThan } from './body';
@@ -14,7 +15,12 @@ import type { Method } from './Method';
 export type { Endpoint } from './Endpoint';
 
 export type ErrorCallback = (code: number, msg: string) => void;
-export type SuccessCallback<D> = (data: D | undefined) => void;
+/** Where an accepted answer came from. */
+export interface AnswerSource {
+  /** the offline worker answered from its kept copy: the server could not be reached */
+  fromCopy: boolean;
+}
+export type SuccessCallback<D> = (data: D | undefined, source: AnswerSource) => void;
 /** Parameter values: texts, or integers, which travel as decimal text. */
 export type Params<K extends string> = { [P in K]: string | number };
 
@@ -147,14 +153,15 @@ export class DioUtils {
     { params, queryParameters }: RawRequest = {},
   ): Promise<void> {
     let result: BaseEntity<D>;
+    const source: AnswerSource = { fromCopy: false };
     try {
-      result = await this._request(method, path, payload, params, queryParameters);
+      result = await this._request(method, path, payload, params, queryParameters, source);
     } catch (e) {
       this.fail(e, path, onError);
       return;
     }
     if (result.status === STATUS_SUCCESS) {
-      if (onSuccess) runCallback(() => onSuccess(result.data));
+      if (onSuccess) runCallback(() => onSuccess(result.data, source));
       return;
     }
     if (result.status === STATUS_SIGNED_OUT) await DioUtils.clearSignIn();
@@ -183,6 +190,7 @@ export class DioUtils {
     payload: PayloadType<D>,
     body?: FormData,
     queryParameters?: RawRequest['queryParameters'],
+    source?: AnswerSource,
   ): Promise<BaseEntity<D>> {
     const response = await this._dio.request({
       url: path,
@@ -190,6 +198,7 @@ export class DioUtils {
       data: body,
       ...this._checkOptions(method),
     });
+    if (source) source.fromCopy = response.headers[KEPT_COPY_HEADER] !== undefined;
     try {
       const bytes = bodyBytes(response.data);
       const isCompute = !Constant.isDriverTest && textLongerThan(bytes, COMPUTE_THRESHOLD);

@@ -15,6 +15,8 @@ import type {
 import { takeEarlyAnswer } from './earlyRequest';
 import { TOKEN_HEADER } from './offline/offlineReads';
 import { noteAnswer, noteRequest } from './offline/register';
+import { KEPT_COPY_HEADER } from './offline/protocol';
+import { reportAnswer } from './offline/connectivity';
 
 /** Request headers that a page's scripts may not set; the browser supplies them itself. */
 const BROWSER_FORBIDDEN_HEADERS = ['user-agent', 'cookie'];
@@ -96,6 +98,7 @@ async function send(request: HttpRequest, address: string, timeoutMs: number): P
     ]);
     // the time-out covers the body too
     const body = await Promise.race([response.arrayBuffer(), aborted]);
+    reportAnswer(response.headers.has(KEPT_COPY_HEADER));
     return { status: response.status, data: body, headers: headersObject(response.headers), config: request };
   } catch (e) {
     throw toFailure(e, timedOut, timeoutMs);

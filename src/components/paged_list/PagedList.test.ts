@@ -17,7 +17,8 @@ interface Row {
 interface Sent {
   path: string;
   params: Record<string, unknown>;
-  succeed(data?: PagedData<Row>): Promise<void>;
+  /** `fromCopy`: the offline worker's kept copy answered instead of the server */
+  succeed(data?: PagedData<Row>, fromCopy?: boolean): Promise<void>;
   fail(code?: number, msg?: string): Promise<void>;
 }
 
@@ -28,14 +29,14 @@ function fakeServer() {
     endpoint: { path: string },
     params: Record<string, unknown>,
     onError?: ErrorCallback,
-    onSuccess?: (data?: PagedData<Row>) => void,
+    onSuccess?: (data: PagedData<Row> | undefined, source: { fromCopy: boolean }) => void,
   ) =>
     new Promise<void>((resolve) => {
       sent.push({
         path: endpoint.path,
         params,
-        succeed: async (data) => {
-          onSuccess?.(data);
+        succeed: async (data, fromCopy = false) => {
+          onSuccess?.(data, { fromCopy });
           resolve();
           await Promise.resolve();
         },
@@ -203,6 +204,28 @@ describe('PagedList', () => {
     await load(page(3));
     expect(server.pages()).toEqual([1, 2, 1, 3]);
     expect(list.items).toHaveLength(60);
+  });
+
+  it('a pull answered from the kept copy says the refresh failed and keeps the rows; a first load takes it', async () => {
+    const { list, server, refresh, load, headers } = setup();
+    const first = list._onRefresh();
+    await (await server.last()).succeed(page(1), true);
+    await first;
+    expect(list.items).toHaveLength(20);
+    expect(headers.at(-1)).toBe('completed');
+    await load(page(2));
+    await vi.advanceTimersByTimeAsync(HEADER_RESULT_MS + FOOTER_COLLAPSE_MS);
+
+    const pulled = list._onRefresh();
+    await (await server.last()).succeed(page(1, 5), true);
+    await pulled;
+    expect(list.items).toHaveLength(40);
+    expect(list.controller.header).toBe('failed');
+    await load(page(3));
+    expect(server.pages()).toEqual([1, 2, 1, 3]);
+    // the server's own answer refreshes as ever
+    await refresh(page(1, 5));
+    expect(list.items).toHaveLength(5);
   });
 
   it('asks the superseded page again when a refresh that replaced a load fails', async () => {

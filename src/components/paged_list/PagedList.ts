@@ -1,4 +1,4 @@
-import type { Endpoint, ErrorCallback, Params, RequestNetwork } from '../../net/DioUtils';
+import type { AnswerSource, Endpoint, ErrorCallback, Params, RequestNetwork } from '../../net/DioUtils';
 import { PAGE_SIZE } from '../../platform/api';
 import { RefreshController } from './RefreshController';
 
@@ -83,8 +83,17 @@ export class PagedList<K extends string, E> {
     // The rows stay until the answer is in: page 1 replaces them, a failure leaves them as they were.
     await this.send(
       1,
-      (data) => {
+      (data, source) => {
         if (generation !== this.generation) return;
+        if (source?.fromCopy && indicator && this.items.length > 0) {
+          // The worker's kept copy, not the server's answer: the pull did not refresh anything, and
+          // the rows on screen stay.
+          this.refreshPending = false;
+          this.lastRefreshFailed = true;
+          this.controller.refreshFailed();
+          this.redrawIfShown();
+          return;
+        }
         this.refreshPending = false;
         this.page = 1;
         this.items = [];
@@ -179,7 +188,7 @@ export class PagedList<K extends string, E> {
 
   private async send(
     page: number,
-    onSuccess: (data: PagedData<E> | undefined) => void,
+    onSuccess: (data: PagedData<E> | undefined, source?: AnswerSource) => void,
     onError: ErrorCallback,
   ) {
     // Awaited only when it is a promise, so that the request leaves in the turn that asked for it.

@@ -72,4 +72,30 @@ describe('ConnectivityWatch', () => {
     page.set(false);
     expect(changes).toBe(0);
   });
+
+  it('is offline while the screens show kept copies, though the browser thinks it is connected', () => {
+    const page = fakePage(true);
+    const watch = new ConnectivityWatch(page.source);
+    watch.answered(false);
+    expect(watch.current()).toBe('online');
+    watch.answered(true);
+    expect(watch.current()).toBe('offline');
+    watch.answered(true);
+    expect(watch.current()).toBe('offline');
+    // the server answers again
+    watch.answered(false);
+    expect(watch.current()).toBe('restored');
+    page.advance(RESTORED_SHOWN_MS);
+    expect(watch.current()).toBe('online');
+  });
+
+  it('stays offline on a copy shown while the browser is offline, and comes back with the browser', () => {
+    const page = fakePage(false);
+    const watch = new ConnectivityWatch(page.source);
+    watch.answered(true);
+    page.set(true);
+    expect(watch.current()).toBe('restored');
+    watch.answered(false);
+    expect(watch.current()).toBe('restored');
+  });
 });

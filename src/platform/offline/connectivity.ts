@@ -1,6 +1,8 @@
 /**
- * Whether the phone is connected, as the banner shows it: offline while the browser says so, then
- * "restored" for a few seconds after the network comes back, then online again.
+ * Whether the phone is connected, as the banner shows it: offline while the browser says so or while
+ * what the screens show comes from the offline worker's kept copies (the browser may think it is
+ * connected while the server is out of reach), then "restored" for a few seconds after the network
+ * comes back (or answers again), then online again.
  */
 
 export type Connectivity = 'online' | 'offline' | 'restored';
@@ -33,6 +35,22 @@ export class ConnectivityWatch {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** An answer reached the page: from the kept copies, or from the network. */
+  answered(fromCopy: boolean): void {
+    if (fromCopy) {
+      this.showingCopies = true;
+      this.source.clearTimeout(this.timer);
+      this.timer = undefined;
+      this.set('offline');
+    } else if (this.showingCopies) {
+      this.showingCopies = false;
+      if (this.source.onLine) this.changed(true);
+    }
+  }
+
+  /** Set once a kept copy was shown, until the network answers again. */
+  private showingCopies = false;
 
   private changed(onLine: boolean): void {
     this.source.clearTimeout(this.timer);
@@ -72,4 +90,10 @@ let pageWatch: ConnectivityWatch | undefined;
 export function connectivity(): ConnectivityWatch {
   pageWatch ??= new ConnectivityWatch(pageSource());
   return pageWatch;
+}
+
+/** Tells the page's watch where an answer came from (nothing outside a page). */
+export function reportAnswer(fromCopy: boolean): void {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return;
+  connectivity().answered(fromCopy);
 }

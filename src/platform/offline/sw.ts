@@ -15,7 +15,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly } from 'workbox-strategies';
 import { API_PATH, TOKEN_HEADER, isKeepable, isOfflineRead, offlineKey } from './offlineReads';
-import { type EarlyAnswer, type WorkerMessage, READS_CACHE } from './protocol';
+import { type EarlyAnswer, type WorkerMessage, KEPT_COPY_HEADER, READS_CACHE } from './protocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -56,12 +56,26 @@ registerRoute(
         cacheKeyWillBeUsed: async ({ request }) =>
           offlineKey(new URL(request.url), request.headers.get(TOKEN_HEADER)),
         cacheWillUpdate: async ({ response }) => ((await isKeepable(response)) ? response : null),
+        // Used only when the network failed: the page is told that this is a copy.
+        cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+          cachedResponse && markedAsCopy(cachedResponse),
       },
       new ExpirationPlugin({ ...readsLimits, purgeOnQuotaError: true }),
     ],
   }),
   'GET',
 );
+
+/** A kept answer as the page receives it: the same, with the header that says it is a copy. */
+async function markedAsCopy(kept: Response): Promise<Response> {
+  const headers = new Headers(kept.headers);
+  headers.set(KEPT_COPY_HEADER, '1');
+  return new Response(await kept.arrayBuffer(), {
+    status: kept.status,
+    statusText: kept.statusText,
+    headers,
+  });
+}
 
 /**
  * Keeps an answer the page got before this worker controlled it (its first visit), under the same key
