@@ -81,6 +81,19 @@ export const SCALE_ENDPOINTS: readonly ScaleEndpoint[] = [
     path: (l) => `comment/countByOtherUserId.do?otherUserId=${l.authorId}`,
     as: 'author',
   },
+  // Words of the articles' shared text (scale-data.ts): in about one article in seven, and in all.
+  ...[
+    ['search, 2 Chinese characters in 15% of articles', '山谷'],
+    ['search, 2 Chinese characters in every article', '河流'],
+    ['search, 4 Chinese characters in every article', '采茶的人'],
+  ].map(([name, words]) => ({
+    name,
+    path: () => `search/articles.do?keyword=${encodeURIComponent(words)}&pageNum=1&${PAGE}`,
+  })),
+  {
+    name: 'search, authors by a nickname every reader has',
+    path: () => `search/users.do?keyword=${encodeURIComponent('读者')}&pageNum=1&${PAGE}`,
+  },
 ];
 
 export const ANCHOR_PATH = 'version/getVersionInfo.do?id=1';

@@ -62,10 +62,14 @@ async function excerptsWith(
 /** Rows read at a time when the whole index is written. */
 const REBUILD_BATCH = 500;
 
+/**
+ * Runs `write` over every row id of `table`, a batch at a time, each batch in a transaction of its own
+ * unless the caller's transaction already holds them all (a migration's).
+ */
 async function inBatches(
   db: Db,
   table: 'articles' | 'users',
-  write: (ids: number[]) => Promise<void>,
+  write: (db: Db, ids: number[]) => Promise<void>,
 ): Promise<void> {
   for (let after = 0; ;) {
     const rows = await db
@@ -76,8 +80,10 @@ async function inBatches(
       .limit(REBUILD_BATCH)
       .execute();
     if (rows.length === 0) return;
-    await write(rows.map((r) => r.id));
-    after = rows[rows.length - 1].id;
+    const ids = rows.map((r) => r.id);
+    if (db.isTransaction) await write(db, ids);
+    else await db.transaction().execute((trx) => write(trx, ids));
+    after = ids[ids.length - 1];
   }
 }
 
@@ -101,20 +107,20 @@ const sqliteIndex: SearchIndex = {
       .select(['id', 'title', 'content'])
       .where('id', 'in', ids)
       .execute();
-    for (const id of ids) await sql`delete from article_search where rowid = ${id}`.execute(db);
-    for (const row of rows)
-      await sql`insert into article_search (rowid, title, body)
-        values (${row.id}, ${searchTerms(row.title).join(' ')}, ${searchTerms(row.content).join(' ')})`.execute(
-        db,
-      );
+    await sql`delete from article_search where rowid in (${sql.join(ids)})`.execute(db);
+    if (rows.length === 0) return;
+    const values = rows.map(
+      (r) => sql`(${r.id}, ${searchTerms(r.title).join(' ')}, ${searchTerms(r.content).join(' ')})`,
+    );
+    await sql`insert into article_search (rowid, title, body) values ${sql.join(values)}`.execute(db);
   },
   async indexUsers(db, ids) {
     if (ids.length === 0) return;
     const rows = await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids).execute();
-    for (const id of ids) await sql`delete from user_search where rowid = ${id}`.execute(db);
-    for (const row of rows)
-      await sql`insert into user_search (rowid, nickname)
-        values (${row.id}, ${searchTerms(row.nickname).join(' ')})`.execute(db);
+    await sql`delete from user_search where rowid in (${sql.join(ids)})`.execute(db);
+    if (rows.length === 0) return;
+    const values = rows.map((r) => sql`(${r.id}, ${searchTerms(r.nickname).join(' ')})`);
+    await sql`insert into user_search (rowid, nickname) values ${sql.join(values)}`.execute(db);
   },
   async findArticles(db, words, inTitle, limit) {
     const { rows } = await sql<{ id: number }>`
@@ -133,8 +139,8 @@ const sqliteIndex: SearchIndex = {
   async rebuild(db) {
     await sql`delete from article_search`.execute(db);
     await sql`delete from user_search`.execute(db);
-    await inBatches(db, 'articles', (ids) => this.indexArticles(db, ids));
-    await inBatches(db, 'users', (ids) => this.indexUsers(db, ids));
+    await inBatches(db, 'articles', (trx, ids) => this.indexArticles(trx, ids));
+    await inBatches(db, 'users', (trx, ids) => this.indexUsers(trx, ids));
   },
 };
 
@@ -162,23 +168,25 @@ const postgresIndex: SearchIndex = {
       .select(['id', 'title', 'content'])
       .where('id', 'in', ids)
       .execute();
-    for (const row of rows) {
-      const title = normalizeSearchText(row.title);
-      const body = normalizeSearchText(row.content);
-      await sql`insert into article_search (article_id, title_norm, body_norm, title_terms, all_terms)
-        values (${row.id}, ${title}, ${body}, ${arrayTerms(title)}::text[],
-          ${arrayTerms(`${title}\n${body}`)}::text[])`.execute(db);
-    }
+    if (rows.length === 0) return;
+    const values = rows.map((r) => {
+      const title = normalizeSearchText(r.title);
+      const body = normalizeSearchText(r.content);
+      return sql`(${r.id}, ${title}, ${body}, ${arrayTerms(title)}::text[], ${arrayTerms(`${title}\n${body}`)}::text[])`;
+    });
+    await sql`insert into article_search (article_id, title_norm, body_norm, title_terms, all_terms)
+      values ${sql.join(values)}`.execute(db);
   },
   async indexUsers(db, ids) {
     if (ids.length === 0) return;
     await sql`delete from user_search where user_id = any(${ids}::bigint[])`.execute(db);
     const rows = await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', ids).execute();
-    for (const row of rows) {
-      const nickname = normalizeSearchText(row.nickname);
-      await sql`insert into user_search (user_id, nickname_norm, terms)
-        values (${row.id}, ${nickname}, ${arrayTerms(nickname)}::text[])`.execute(db);
-    }
+    if (rows.length === 0) return;
+    const values = rows.map((r) => {
+      const nickname = normalizeSearchText(r.nickname);
+      return sql`(${r.id}, ${nickname}, ${arrayTerms(nickname)}::text[])`;
+    });
+    await sql`insert into user_search (user_id, nickname_norm, terms) values ${sql.join(values)}`.execute(db);
   },
   async findArticles(db, words, inTitle, limit) {
     const { terms, recheck } = needs(words);
@@ -208,8 +216,8 @@ const postgresIndex: SearchIndex = {
   async rebuild(db) {
     await sql`delete from article_search`.execute(db);
     await sql`delete from user_search`.execute(db);
-    await inBatches(db, 'articles', (ids) => this.indexArticles(db, ids));
-    await inBatches(db, 'users', (ids) => this.indexUsers(db, ids));
+    await inBatches(db, 'articles', (trx, ids) => this.indexArticles(trx, ids));
+    await inBatches(db, 'users', (trx, ids) => this.indexUsers(trx, ids));
   },
 };
 

@@ -14,6 +14,7 @@ import { openDatabase } from '../db/database';
 import { rebuildCounts, type Dialect } from '../db/migrations';
 import type { Db } from '../db/schema';
 import { seedDatabase } from '../db/seed';
+import { searchIndexOf } from '../db/search-index';
 import { hashToken } from '../domain/sessions';
 
 /** What the benchmark needs to know about a built database. */
@@ -124,6 +125,8 @@ export async function buildScaleDatabase(setting: string, articles: number): Pro
         await rebuildCounts(trx);
       }
     });
+    // The rows went in without the server's writes, which keep the search index: build it from them.
+    await searchIndexOf(db).rebuild(db);
     if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
   } finally {
     await db.destroy();
