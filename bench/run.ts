@@ -11,6 +11,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const all = ['client', 'server', 'load', 'browser', 'scale'];
+/** Run only when named: they load the machine for minutes. */
+const onDemand = ['abuse'];
 const MODULE_ENV = 'MEADOW_BENCH_MODULE';
 /** How long the machine is left alone between two modules. */
 const SETTLE_MS = 5000;
@@ -49,7 +51,7 @@ if (only) {
   process.exit(0);
 } else {
   const named = process.argv.slice(2);
-  const modules = named.length === 0 ? all : all.filter((name) => named.includes(name));
+  const modules = named.length === 0 ? all : [...all, ...onDemand].filter((name) => named.includes(name));
   for (const [i, name] of modules.entries()) {
     if (i > 0) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     await inChild(name);
