@@ -509,7 +509,7 @@ async function keystrokes(page: Page, length: number, caret: 'start' | 'end'): P
 /**
  * Figure 4: one keystroke into the publish screen's body already holding (about) 100,000 characters,
  * with the draft kept as the user types (a signed-in account) and, beside it, without (no account id
- * stored: the screen keeps no draft, as before drafts existed).
+ * stored: the screen keeps no draft, as before drafts existed), the two measured by turns.
  */
 export async function publishKeystrokeLatency(browser: Browser, server: TestServer): Promise<void> {
   const account = await createAccount(server);
@@ -519,6 +519,7 @@ export async function publishKeystrokeLatency(browser: Browser, server: TestServ
     [`${BODY_CHARS - KEYSTROKES} characters, caret at the end`, BODY_CHARS - KEYSTROKES, 'end'],
     [`${BODY_CHARS - KEYSTROKES} characters, caret at the start`, BODY_CHARS - KEYSTROKES, 'start'],
   ];
+  const setups: { drafts: string; page: Page; context: BrowserContext }[] = [];
   for (const [drafts, prefs] of [
     ['draft kept', signedIn(account)],
     ['no draft', { ...signedIn(account), userId: 0 }],
@@ -531,15 +532,22 @@ export async function publishKeystrokeLatency(browser: Browser, server: TestServ
     const categories = page.waitForResponse((r) => r.url().includes('types/listAll.do'));
     await pushRoute(page, '/articlePublish');
     await categories;
-    for (const [name, length, caret] of cases) {
-      const stats = frameStats(await keystrokes(page, length, caret));
+    setups.push({ drafts, page, context });
+  }
+  for (const [name, length, caret] of cases) {
+    // In the order A B B A, so that a machine growing busier or quieter meanwhile favours neither.
+    const keys = new Map<string, number[]>();
+    for (const { drafts, page } of [...setups, ...[...setups].reverse()])
+      keys.set(drafts, [...(keys.get(drafts) ?? []), ...(await keystrokes(page, length, caret))]);
+    for (const [drafts, latencies] of keys) {
+      const stats = frameStats(latencies);
       console.log(
         `publish body keystroke, ${name}, ${drafts} (${CPU_SLOWDOWN}× CPU, ${stats.count} keys): keydown to next frame ` +
           `median ${round(stats.median)} ms, worst ${round(stats.worst)} ms`,
       );
     }
-    await context.close();
   }
+  for (const { context } of setups) await context.close();
   const context = await phoneContext(browser);
   const bare = await context.newPage();
   await bare.addInitScript(RECORD_KEY_LATENCY);
