@@ -23,7 +23,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { VNode } from 'preact';
 import { renderToStaticMarkup } from 'preact-render-to-string';
 import type { ArticleEntity, ArticleListList, UserInfoEntity } from '../../src/beans';
-import { formatDate } from '../../src/common/date';
+import { formatDate, machineTime } from '../../src/common/date';
 import { paragraphsOf } from '../../src/components/ArticleText';
 import { DetailArticle } from '../../src/pages/article_detail/DetailArticle';
 import { TabBar } from '../../src/pages/main/TabBar';
@@ -212,6 +212,7 @@ function ArticleScreen({ article, author }: { article: ArticleEntity; author: Us
         title={article.title || ''}
         nickname={article.nickname || ''}
         date={formatDate(article.updateTime)}
+        dateTime={machineTime(article.updateTime)}
         content={article.content || ''}
         collected={(article.isCollection ?? 0) >= 1}
         following={(author?.isAttention ?? 0) >= 1}

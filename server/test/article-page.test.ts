@@ -81,6 +81,10 @@ describe("an article's page", () => {
     expect(html.match(/<meta name="description"/g)).toHaveLength(1);
     // the detail screen with the article in it, marked as the detail's for the app's hand-over
     expect(html).toContain('data-first-screen="/articleDetail"');
+    // its date as a time the page's script writes in the reader's zone
+    expect(html).toMatch(
+      /class="detail-date"> <time datetime="\d{4}-\d\d-\d\dT[\d:.]+Z">\d{4}-\d\d-\d\d<\/time>/,
+    );
     expect(unescape(/class="detail-title[^"]*">([^<]*)<\/h2>/.exec(html)![1])).toBe(title);
     const paragraphs = [...html.matchAll(/<p [^>]*class="article-text-paragraph"[^>]*>([^<]*)<\/p>/g)];
     expect(paragraphs.map((m) => unescape(m[1]))).toEqual([

@@ -7,6 +7,7 @@ import { useNavigator, type Close } from '../../platform/navigator';
 import { ArticleDetailPageState } from './ArticleDetailPageState';
 import { CommentRow } from '../../components/CommentRow';
 import { DetailArticle } from './DetailArticle';
+import { machineTime } from '../../common/date';
 import './ArticleDetailPage.css';
 
 /** A paper plane: the send glyph (the icon set's "send" looks like an external link). */
@@ -52,6 +53,7 @@ export default function ArticleDetailPage() {
       title={state.titleText}
       nickname={state.nicknameText}
       date={state.dateText}
+      dateTime={machineTime(state.updateTime)}
       content={state.contentText}
       collected={state.collected}
       following={state.following}

@@ -24,6 +24,8 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
   nicknameText = '';
   contentText = '';
   dateText = '';
+  /** the article's `updateTime`, the moment `dateText` shows */
+  updateTime: number | undefined;
   /** the article's `isCollection`; 1 or more means collected */
   isCollection = 0;
   /** the author's `isAttention`; 1 or more means the reader follows the author */
@@ -119,6 +121,7 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
         this.titleText = article.title || '';
         this.nicknameText = article.nickname || '';
         this.contentText = article.content || '';
+        this.updateTime = article.updateTime;
         this.dateText = formatDate(article.updateTime);
         this.redraw();
       },

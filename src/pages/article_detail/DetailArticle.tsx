@@ -26,6 +26,8 @@ export interface DetailArticleProps {
   title: string;
   nickname: string;
   date: string;
+  /** the time the date shows, machine-readable: a page drawn elsewhere has the reader's zone decide it */
+  dateTime?: string;
   content: string;
   collected: boolean;
   following: boolean;
@@ -75,7 +77,10 @@ export function DetailArticle(props: DetailArticleProps) {
             {following ? '取消关注' : '+ 关注'}
           </button>
         </div>
-        <div className="detail-date">{` ${props.date}`}</div>
+        <div className="detail-date">
+          {' '}
+          {props.dateTime ? <time dateTime={props.dateTime}>{props.date}</time> : props.date}
+        </div>
         <ArticleText className="detail-content selectable" text={props.content} first={articleTiming} />
         {props.children}
       </main>
