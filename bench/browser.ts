@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  callApi,
   consented,
   createAccount,
   drag,
@@ -561,6 +562,65 @@ export async function publishKeystrokeLatency(browser: Browser, server: TestServ
   await context.close();
 }
 
+/**
+ * One first visit (empty cache) at an article's address and one at the feed's, side by side in the
+ * same context and the same conditions: navigation to the article's first paragraph painted, and to
+ * the feed's; with the moment the app's own detail screen took over from the server's drawing.
+ */
+async function articleVisit(browser: Browser, server: TestServer, address: string) {
+  const context = await phoneContext(browser, consented);
+  const anchorPage = await throttledPage(context);
+  const anchorMs = await staticFileTime(anchorPage, `${server.url}/manifest.webmanifest`);
+  await anchorPage.page.close();
+
+  const linked = await throttledPage(context);
+  await linked.page.goto(server.url + address, { waitUntil: 'commit' });
+  await marked(linked.cdp, 'detail-article');
+  const takenOverMs = await read<number>(linked.cdp, LAYER_GONE);
+  const articleMs = (await read<Measured>(linked.cdp, READ_MARKS)).marks['detail-article'];
+  await linked.page.close();
+  await context.close();
+
+  // The feed in a context of its own, so that its cache is as empty as the article's was.
+  const feedContext = await phoneContext(browser, consented);
+  const feed = await throttledPage(feedContext);
+  await feed.page.goto(server.url, { waitUntil: 'commit' });
+  await marked(feed.cdp, 'feed-article');
+  const feedMs = (await read<Measured>(feed.cdp, READ_MARKS)).marks['feed-article'];
+  await feedContext.close();
+  return { anchorMs, articleMs, takenOverMs, feedMs };
+}
+
+/** Figure 2: the first article on screen from an article's address (a shared link), beside the feed's. */
+export async function articleFirstPaint(browser: Browser, server: TestServer): Promise<void> {
+  const listed = await callApi(server, 'article/listAll.do', { pageNum: '1', pageSize: '20' });
+  const rows = (listed.data as { list: { id: number; userId: number }[] }).list;
+  // not the feed's first article: the link opens one the feed would not show first
+  const { id, userId } = rows[rows.length - 1];
+  const address = `/articleDetail?userId=${userId}&articleId=${id}`;
+  const runs = [];
+  for (let i = 0; i < FIRST_PAINT_RUNS; i++) runs.push(await articleVisit(browser, server, address));
+  const anchor = spread(runs.map((r) => r.anchorMs)).median;
+  const conditions = `${CPU_SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms RTT, ${FIRST_PAINT_RUNS} runs, each beside a feed visit`;
+  console.log(
+    `a shared article's address (${conditions}); anchor: a small static file, ${msSpread(runs.map((r) => r.anchorMs))}`,
+  );
+  const line = (label: string, values: number[]) =>
+    console.log(`  ${label}: ${msSpread(values)}, ${ratio(spread(values).median, anchor)} the anchor`);
+  line(
+    "navigation → the article's first paragraph painted",
+    runs.map((r) => r.articleMs),
+  );
+  line(
+    "navigation → the feed's first article painted (beside it)",
+    runs.map((r) => r.feedMs),
+  );
+  line(
+    "navigation → the app's own detail screen in place of the server's",
+    runs.map((r) => r.takenOverMs),
+  );
+}
+
 export async function run(): Promise<void> {
   // A production bundle, whatever an earlier benchmark's development server left in NODE_ENV.
   const nodeEnv = process.env.NODE_ENV;
@@ -576,6 +636,7 @@ export async function run(): Promise<void> {
   try {
     await seedFeed(server, FEED_ARTICLES);
     await feedFirstPaint(browser, server);
+    await articleFirstPaint(browser, server);
     await feedSwipeFrames(browser, server);
     // After the feed figures: these rows would otherwise be the feed's too.
     await seedCategory(server, CATEGORY_ROWS);
