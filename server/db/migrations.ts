@@ -37,6 +37,8 @@ interface Columns {
   announceWrites(db: AnyDb, tables: readonly string[]): Promise<void>;
   /** Creates the tables of the search index (see search-index.ts), empty. */
   searchTables(db: AnyDb): Promise<void>;
+  /** Gives titles a search table of their own where the database needs one. */
+  searchTitles(db: AnyDb): Promise<void>;
   /**
    * Has the database announce what each committed write touched (db/changes.ts): `touched` gives, per
    * table, the events to announce and the scopes of a row as an SQL text expression over `row`.
@@ -114,6 +116,12 @@ const columnsOf: Record<Dialect, Columns> = {
       );
       await sql`create virtual table article_search using fts5(title, body, ${options})`.execute(db);
       await sql`create virtual table user_search using fts5(nickname, ${options})`.execute(db);
+    },
+    async searchTitles(db) {
+      const options = sql.raw(
+        `content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0', prefix='1'`,
+      );
+      await sql`create virtual table article_title_search using fts5(title, ${options})`.execute(db);
     },
   },
   postgres: {
@@ -208,6 +216,8 @@ const columnsOf: Record<Dialect, Columns> = {
         )`.execute(db);
       await sql`create index user_search_terms on user_search using gin (terms)`.execute(db);
     },
+    // The title terms have an index of their own already.
+    searchTitles: async () => {},
   },
 };
 
@@ -587,10 +597,21 @@ export async function rebuildCounts(db: AnyDb | Kysely<Database>): Promise<void>
   }
 }
 
-/** Search by any words: the index of articles and nicknames, built for what is already stored. */
+/**
+ * Search by any words: the tables of the index of articles and nicknames (written for what is already
+ * stored by the migration after the next, once the index has all its tables).
+ */
 const search = ({ searchTables }: Columns): Migration => ({
+  up: (db: AnyDb) => searchTables(db),
+});
+
+/**
+ * Titles searched apart from the texts, so that a word found in many texts costs a title search
+ * nothing; then the whole index is written for what is already stored.
+ */
+const searchTitles = ({ searchTitles: create }: Columns): Migration => ({
   async up(db: AnyDb) {
-    await searchTables(db);
+    await create(db);
     await searchIndexOf(db as Kysely<Database>).rebuild(db as Kysely<Database>);
   },
 });
@@ -637,6 +658,7 @@ const migrations = (columns: Columns): Record<string, Migration> => ({
   '0004_kept_counts': keptCounts(columns),
   '0005_search': search(columns),
   '0006_scoped_changes': scopedChanges(columns),
+  '0007_search_titles': searchTitles(columns),
 });
 
 /** Brings the schema up to date (or up to the migration named `upTo`); throws when a migration fails. */

@@ -13,7 +13,7 @@
  * The index is written by the same transaction as the rows it describes, and every look-up joins the
  * articles so that only what the lists show is found.
  */
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { normalizeSearchText, searchTerms, wordPairs } from '../../src/utils/searchText';
 import type { Db } from './schema';
 
@@ -94,9 +94,8 @@ function ftsWord(word: string): string {
   return pairs.length === 1 && Array.from(word).length === 1 ? `"${word}"*` : `"${pairs.join(' ')}"`;
 }
 
-function ftsQuery(words: readonly string[], column?: string): string {
-  const all = words.map((w) => `(${ftsWord(w)})`).join(' AND ');
-  return column === undefined ? all : `${column} : (${all})`;
+function ftsQuery(words: readonly string[]): string {
+  return words.map((w) => `(${ftsWord(w)})`).join(' AND ');
 }
 
 const sqliteIndex: SearchIndex = {
@@ -108,11 +107,13 @@ const sqliteIndex: SearchIndex = {
       .where('id', 'in', ids)
       .execute();
     await sql`delete from article_search where rowid in (${sql.join(ids)})`.execute(db);
+    await sql`delete from article_title_search where rowid in (${sql.join(ids)})`.execute(db);
     if (rows.length === 0) return;
-    const values = rows.map(
-      (r) => sql`(${r.id}, ${searchTerms(r.title).join(' ')}, ${searchTerms(r.content).join(' ')})`,
-    );
+    const titles = rows.map((r) => [r.id, searchTerms(r.title).join(' ')] as const);
+    const values = rows.map((r, i) => sql`(${r.id}, ${titles[i][1]}, ${searchTerms(r.content).join(' ')})`);
     await sql`insert into article_search (rowid, title, body) values ${sql.join(values)}`.execute(db);
+    const titleValues = titles.map(([id, terms]) => sql`(${id}, ${terms})`);
+    await sql`insert into article_title_search (rowid, title) values ${sql.join(titleValues)}`.execute(db);
   },
   async indexUsers(db, ids) {
     if (ids.length === 0) return;
@@ -123,10 +124,16 @@ const sqliteIndex: SearchIndex = {
     await sql`insert into user_search (rowid, nickname) values ${sql.join(values)}`.execute(db);
   },
   async findArticles(db, words, inTitle, limit) {
-    const { rows } = await sql<{ id: number }>`
-      select s.rowid as id from article_search s join articles a on a.id = s.rowid
-      where article_search match ${ftsQuery(words, inTitle ? 'title' : undefined)} and a.shown = 1
-      order by s.rowid desc limit ${limit}`.execute(db);
+    // Titles have a table of their own: a column filter would walk every match in the texts too.
+    const { rows } = inTitle
+      ? await sql<{ id: number }>`
+          select s.rowid as id from article_title_search s join articles a on a.id = s.rowid
+          where article_title_search match ${ftsQuery(words)} and a.shown = 1
+          order by s.rowid desc limit ${limit}`.execute(db)
+      : await sql<{ id: number }>`
+          select s.rowid as id from article_search s join articles a on a.id = s.rowid
+          where article_search match ${ftsQuery(words)} and a.shown = 1
+          order by s.rowid desc limit ${limit}`.execute(db);
     return rows.map((r) => Number(r.id));
   },
   async findUsers(db, words, limit) {
@@ -138,6 +145,7 @@ const sqliteIndex: SearchIndex = {
   excerpts: (db, ids, word) => excerptsWith(db, 'instr', ids, word),
   async rebuild(db) {
     await sql`delete from article_search`.execute(db);
+    await sql`delete from article_title_search`.execute(db);
     await sql`delete from user_search`.execute(db);
     await inBatches(db, 'articles', (trx, ids) => this.indexArticles(trx, ids));
     await inBatches(db, 'users', (trx, ids) => this.indexUsers(trx, ids));
@@ -157,6 +165,55 @@ function needs(words: readonly string[]) {
     terms: [...new Set(words.flatMap(wordPairs))],
     recheck: words.filter((w) => Array.from(w).length > 2),
   };
+}
+
+/** Matches read through the term index before the newest are looked for along the ids instead. */
+const MATCHES_READ_AT_MOST = 5000;
+
+/**
+ * The newest `limit` ids of `table` whose `column` holds every term (and that pass `whole`). A term
+ * index cannot give its matches newest first: while there are few, they are all read through it and
+ * sorted; when there are many, the newest are found by walking the ids backwards, which meets a match
+ * soon exactly because there are many.
+ */
+async function newestMatches(
+  db: Db,
+  table: 'article_search' | 'user_search',
+  id: 'article_id' | 'user_id',
+  column: 'title_terms' | 'all_terms' | 'terms',
+  terms: readonly string[],
+  whole: readonly RawBuilder<unknown>[],
+  limit: number,
+): Promise<number[]> {
+  const also = whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``;
+  const few = await sql<{ id: string }>`
+    select ${sql.ref(id)} as id from ${sql.table(table)}
+    where ${sql.ref(column)} @> ${terms}::text[] ${also}
+    limit ${MATCHES_READ_AT_MOST}`.execute(db);
+  if (few.rows.length < MATCHES_READ_AT_MOST)
+    return few.rows
+      .map((r) => Number(r.id))
+      .sort((a, b) => b - a)
+      .slice(0, limit);
+  // The same test on a copy of the column, which the term index cannot serve: the planner walks the ids.
+  const many = await sql<{ id: string }>`
+    select ${sql.ref(id)} as id from ${sql.table(table)}
+    where ${sql.ref(column)} || '{}'::text[] @> ${terms}::text[] ${also}
+    order by ${sql.ref(id)} desc limit ${limit}`.execute(db);
+  return many.rows.map((r) => Number(r.id));
+}
+
+/** The published ones among `ids` (newest first), at most `limit`. */
+async function shownAmong(db: Db, ids: readonly number[], limit: number): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('articles')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('shown', '=', 1)
+    .execute();
+  const shown = new Set(rows.map((r) => r.id));
+  return ids.filter((id) => shown.has(id)).slice(0, limit);
 }
 
 const postgresIndex: SearchIndex = {
@@ -192,25 +249,25 @@ const postgresIndex: SearchIndex = {
     const { terms, recheck } = needs(words);
     const whole = recheck.map((w) =>
       inTitle
-        ? sql`strpos(s.title_norm, ${w}) > 0`
-        : sql`(strpos(s.title_norm, ${w}) > 0 or strpos(s.body_norm, ${w}) > 0)`,
+        ? sql`strpos(title_norm, ${w}) > 0`
+        : sql`(strpos(title_norm, ${w}) > 0 or strpos(body_norm, ${w}) > 0)`,
     );
-    const column = inTitle ? sql.ref('s.title_terms') : sql.ref('s.all_terms');
-    const { rows } = await sql<{ id: string }>`
-      select s.article_id as id from article_search s join articles a on a.id = s.article_id
-      where a.shown = 1 and ${column} @> ${terms}::text[]
-      ${whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``}
-      order by s.article_id desc limit ${limit}`.execute(db);
-    return rows.map((r) => Number(r.id));
+    // Twice as many as asked: the few not published among them are left out afterwards.
+    const ids = await newestMatches(
+      db,
+      'article_search',
+      'article_id',
+      inTitle ? 'title_terms' : 'all_terms',
+      terms,
+      whole,
+      2 * limit,
+    );
+    return shownAmong(db, ids, limit);
   },
   async findUsers(db, words, limit) {
     const { terms, recheck } = needs(words);
     const whole = recheck.map((w) => sql`strpos(nickname_norm, ${w}) > 0`);
-    const { rows } = await sql<{ id: string }>`
-      select user_id as id from user_search where terms @> ${terms}::text[]
-      ${whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``}
-      order by user_id desc limit ${limit}`.execute(db);
-    return rows.map((r) => Number(r.id));
+    return newestMatches(db, 'user_search', 'user_id', 'terms', terms, whole, limit);
   },
   excerpts: (db, ids, word) => excerptsWith(db, 'strpos', ids, word),
   async rebuild(db) {

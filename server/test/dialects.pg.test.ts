@@ -11,7 +11,7 @@ import type { Db } from '../db/schema';
 import { freshDatabase, type TestDatabase } from '../testing/databases';
 
 /** The search index's tables and indexes, and SQLite's shadow tables of its full-text tables. */
-const SEARCH_INDEX = /^(article|user)_search(_|$)/;
+const SEARCH_INDEX = /^(article|article_title|user)_search(_|$)/;
 const notSearch = (name: string) => !SEARCH_INDEX.test(name);
 
 const typeOf = (dataType: string) => (/int/i.test(dataType) ? 'integer' : dataType.toLowerCase());
@@ -98,7 +98,7 @@ describe('migrations on both databases', () => {
     const fts = await sql<{ name: string }>`
       select name from sqlite_master where type = 'table' and sql like 'create virtual table%fts5%'
       order by name`.execute(sqlite);
-    expect(fts.rows.map((r) => r.name)).toEqual(['article_search', 'user_search']);
+    expect(fts.rows.map((r) => r.name)).toEqual(['article_search', 'article_title_search', 'user_search']);
     const gin = await sql<{ name: string }>`
       select indexname as name from pg_indexes where indexdef like '%USING gin%' order by indexname`.execute(
       postgres,
