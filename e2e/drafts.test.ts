@@ -83,12 +83,10 @@ async function backToShell(page: Page): Promise<void> {
   await myTab.waitFor();
 }
 
-/** Reloads the page; the screen at `route` is then opened by `open` unless the reload brought it back. */
-async function reloadInto(page: Page, route: string, open: () => Promise<unknown>): Promise<void> {
+/** Reloads the page, which opens again on the screen at `route` (its address). */
+async function reloadInto(page: Page, route: string): Promise<void> {
   await page.reload();
-  await page.getByRole('tab', { name: '首页' }).waitFor();
-  await page.waitForLoadState('networkidle');
-  if ((await screen(page, route).count()) === 0) await open();
+  await screen(page, route).waitFor();
 }
 
 async function choose(page: Page, name: string): Promise<void> {
@@ -134,7 +132,7 @@ describe('the publish screen keeps a draft', () => {
     const opening = '清晨的河面上起了薄雾。\n\n  ';
     const body = opening + '船'.repeat(100_000 - opening.length - 3) + '🌱尾';
     await bodyField(page).fill(body);
-    await reloadInto(page, '/articlePublish', () => openPublish(page));
+    await reloadInto(page, '/articlePublish');
     await screen(page, '/articlePublish').getByText('100000/100000').waitFor();
     expect(await bodyField(page).inputValue()).toBe(body);
   });
@@ -163,7 +161,7 @@ describe('the publish screen keeps a draft', () => {
     await screen(page, '/articlePublish').getByRole('button', { name: '发布' }).tap();
     await toast(page, '网络异常，请检查你的网络！').waitFor();
 
-    await reloadInto(page, '/articlePublish', () => openPublish(page));
+    await reloadInto(page, '/articlePublish');
     await expect.poll(() => bodyField(page).inputValue()).toBe('断网时写下的句子');
     await screen(page, '/articlePublish').getByRole('button', { name: ESSAY.name }).waitFor();
 
@@ -214,7 +212,7 @@ describe('the edit screen keeps a draft per article', () => {
     };
     await openEditor(id, '旧题');
     await bodyField(page).fill('旧的正文，改过了');
-    await reloadInto(page, '/articleEdit', () => openEditor(id, '旧题'));
+    await reloadInto(page, '/articleEdit');
     await expect.poll(() => bodyField(page).inputValue()).toBe('旧的正文，改过了');
     await toast(page, RESTORED).waitFor();
     await shot(page, 'draft-edit-restored');
