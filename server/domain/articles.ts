@@ -198,11 +198,11 @@ export async function articlesByIds(
   ids: readonly number[],
 ): Promise<ArticleListList[]> {
   if (ids.length === 0) return [];
-  const rows = await articleSelect(db, readerId, true)
-    .where('a.id', 'in', ids)
-    .where('a.shown', '=', SHOWN)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, toListItem(r)]));
+  // Read by id alone and told apart here: with `shown` in the query SQLite walks the published
+  // articles' index instead of looking the ids up.
+  const rows = await articleSelect(db, readerId, true).where('a.id', 'in', ids).execute();
+  const published = new Set<number>([ArticleState.legacyPublished, ArticleState.published]);
+  const byId = new Map(rows.filter((r) => published.has(r.state)).map((r) => [r.id, toListItem(r)]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
