@@ -167,14 +167,18 @@ function needs(words: readonly string[]) {
   };
 }
 
-/** Matches read through the term index before the newest are looked for along the ids instead. */
+/** The newest rows looked through first, before the term index is asked. */
+const NEWEST_ROWS_FIRST = 2000;
+/** Matches read through the term index before the newest are looked for along all the ids instead. */
 const MATCHES_READ_AT_MOST = 5000;
 
 /**
  * The newest `limit` ids of `table` whose `column` holds every term (and that pass `whole`). A term
- * index cannot give its matches newest first: while there are few, they are all read through it and
- * sorted; when there are many, the newest are found by walking the ids backwards, which meets a match
- * soon exactly because there are many.
+ * index cannot give its matches newest first, so the work is chosen by how common the words are: the
+ * newest rows are looked through first, which finds enough where the words are common; otherwise the
+ * term index gives every match while there are few, sorted here; and for the words that are common
+ * but not lately, the ids are walked backwards until enough are found. Each way reads a bounded
+ * number of rows for the answer it gives.
  */
 async function newestMatches(
   db: Db,
@@ -186,13 +190,20 @@ async function newestMatches(
   limit: number,
 ): Promise<number[]> {
   const also = whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``;
+  const ids = (rows: Array<{ id: string }>) => rows.map((r) => Number(r.id));
+  const recent = await sql<{ id: string }>`
+    select ${sql.ref(id)} as id from (
+      select * from ${sql.table(table)} order by ${sql.ref(id)} desc limit ${NEWEST_ROWS_FIRST}
+    ) newest
+    where ${sql.ref(column)} @> ${terms}::text[] ${also}
+    order by ${sql.ref(id)} desc limit ${limit}`.execute(db);
+  if (recent.rows.length === limit) return ids(recent.rows);
   const few = await sql<{ id: string }>`
     select ${sql.ref(id)} as id from ${sql.table(table)}
     where ${sql.ref(column)} @> ${terms}::text[] ${also}
     limit ${MATCHES_READ_AT_MOST}`.execute(db);
   if (few.rows.length < MATCHES_READ_AT_MOST)
-    return few.rows
-      .map((r) => Number(r.id))
+    return ids(few.rows)
       .sort((a, b) => b - a)
       .slice(0, limit);
   // The same test on a copy of the column, which the term index cannot serve: the planner walks the ids.
@@ -200,7 +211,7 @@ async function newestMatches(
     select ${sql.ref(id)} as id from ${sql.table(table)}
     where ${sql.ref(column)} || '{}'::text[] @> ${terms}::text[] ${also}
     order by ${sql.ref(id)} desc limit ${limit}`.execute(db);
-  return many.rows.map((r) => Number(r.id));
+  return ids(many.rows);
 }
 
 /** The published ones among `ids` (newest first), at most `limit`. */
@@ -252,7 +263,7 @@ const postgresIndex: SearchIndex = {
         ? sql`strpos(title_norm, ${w}) > 0`
         : sql`(strpos(title_norm, ${w}) > 0 or strpos(body_norm, ${w}) > 0)`,
     );
-    // Twice as many as asked: the few not published among them are left out afterwards.
+    // A page more than asked: the few not published among them are left out afterwards.
     const ids = await newestMatches(
       db,
       'article_search',
@@ -260,7 +271,7 @@ const postgresIndex: SearchIndex = {
       inTitle ? 'title_terms' : 'all_terms',
       terms,
       whole,
-      2 * limit,
+      limit + 20,
     );
     return shownAmong(db, ids, limit);
   },
