@@ -299,8 +299,11 @@ describe('keyboard journeys', () => {
   it('opens a category list, loads its next page from the control at its end, and comes back to the category', async () => {
     const page = await openApp(consented);
     await page.getByRole('article', { name: NEWEST }).waitFor();
-    await tabTo(page, '分类');
-    await page.keyboard.press('Enter');
+    // Only the current tab is in the tab order; the arrow keys move along the bar and select.
+    await tabTo(page, '首页');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedName(page)).toBe('分类');
+    expect(await page.getByRole('tab', { name: '分类' }).getAttribute('aria-selected')).toBe('true');
     // The tab's code and its first page arrive after the key press; tabbing before that
     // only circles the tab bar.
     await page.getByRole('button', { name: ESSAY.name }).waitFor();

@@ -54,7 +54,7 @@ function countRequests(page: Page, path: string) {
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const field = (scope: Page | Locator, hint: string) => scope.getByPlaceholder(hint, { exact: true });
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').getByText(text, { exact: true });
-const myTab = (page: Page) => page.getByRole('region', { name: '我的' });
+const myTab = (page: Page) => page.getByRole('tabpanel', { name: '我的' });
 
 async function openMyTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).tap();

@@ -1,6 +1,6 @@
 /**
- * Accessibility audit for browser tests: axe-core injected into the page and run with the WCAG 2.1 A
- * and AA rules over what the page shows now.
+ * Accessibility audit for browser tests: axe-core injected into the page and run with the WCAG 2.2 A
+ * and AA rules and axe's best practices over what the page shows now.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,7 +11,7 @@ import { expect } from 'vitest';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The rule sets every screen must pass. */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 /** One line per failing element, so that a failure says what to mend and where. */
 function describe(violations: readonly Result[]): string[] {
@@ -38,7 +38,8 @@ export async function axeViolations(page: Page, selector?: string): Promise<stri
   return describe(results.violations);
 }
 
-/** Fails the test with every WCAG 2.1 A/AA violation axe-core finds on the page as it is now. */
+/** Fails the test with every WCAG 2.2 A/AA and best-practice violation axe-core finds on the page as it is now. */
 export async function expectNoAxeViolations(page: Page, selector?: string): Promise<void> {
-  expect(await axeViolations(page, selector)).toEqual([]);
+  // soft: one run lists what every audited state of a journey finds, not only the first
+  expect.soft(await axeViolations(page, selector)).toEqual([]);
 }

@@ -64,7 +64,7 @@ async function openApp(options: { blocked?: RegExp; waitFor?: 'feed' | 'shell' }
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const tabPage = (page: Page, name: string) => page.locator(`section[aria-label="${name}"]`);
+const tabPage = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 const toasts = (page: Page) => page.locator('.adm-toast-main');
 
 describe('a tab whose code cannot be fetched', () => {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
 import {
   callApi,
   consented,
@@ -108,6 +109,7 @@ describe('offline', () => {
     const { context, page } = await visitOnline(reader);
     await context.setOffline(true);
     await banner(page).getByText(OFFLINE_TEXT).waitFor();
+    await expectNoAxeViolations(page);
     await page.reload();
     await shownArticle(page, TITLES[0]).waitFor();
     await banner(page).getByText(OFFLINE_TEXT).waitFor();
@@ -190,6 +192,7 @@ describe('offline', () => {
     await context.setOffline(false);
     await banner(page).getByText(BACK_TEXT).waitFor();
     await shot(page, 'offline-back-online');
+    await expectNoAxeViolations(page);
     await banner(page).getByText(BACK_TEXT).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await banner(page).count()).toBe(0);
 

@@ -206,7 +206,7 @@ describe('tab shell', () => {
     await page.getByRole('button', { name: '评论' }).waitFor();
     await shot(page, 'message-tab');
     await page.getByRole('tab', { name: '我的' }).tap();
-    await page.getByRole('region', { name: '我的' }).getByRole('button', { name: '立即登录' }).waitFor();
+    await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '立即登录' }).waitFor();
     await page.getByRole('tab', { name: '首页' }).tap();
     await shownArticle(page, secondTitle).waitFor();
     expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');

@@ -235,7 +235,7 @@ describe('the Content Security Policy', () => {
       await page.waitForTimeout(400);
     }
     // The account screens: the login form and, from it, the registration form.
-    await page.getByRole('region', { name: '我的' }).getByRole('button', { name: '立即登录' }).tap();
+    await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '立即登录' }).tap();
     const login = page.locator('[data-route="/login"]');
     await login.getByPlaceholder('请输入手机号', { exact: true }).waitFor();
     await login.getByRole('button', { name: '没有账号吗？立即注册' }).tap();

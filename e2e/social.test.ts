@@ -118,7 +118,7 @@ const back = (page: Page, name: string) =>
 
 async function openMessageTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '消息' }).tap();
-  const tab = page.getByRole('region', { name: '消息' });
+  const tab = page.getByRole('tabpanel', { name: '消息' });
   await tab.getByRole('heading', { name: '消息' }).waitFor();
   return tab;
 }
@@ -462,7 +462,7 @@ describe('my follows', () => {
     const screen = route(page, '/attention');
     await screen.getByRole('heading', { name: '我的关注' }).waitFor();
     const cards = screen.locator('.follow-card');
-    await screen.getByRole('button', { name: d.nickname }).waitFor();
+    await screen.getByRole('button', { name: d.nickname, exact: true }).waitFor();
     // both measured in the same frame, while the list may still be settling
     const [first, second] = await cards.evaluateAll((els) =>
       els.slice(0, 2).map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
@@ -472,17 +472,17 @@ describe('my follows', () => {
     await shot(page, 'attention-grid');
     await expectNoAxeViolations(page);
 
-    await screen.getByRole('button', { name: b.nickname }).tap();
+    await screen.getByRole('button', { name: b.nickname, exact: true }).tap();
     await route(page, '/userMain').getByRole('heading', { name: b.nickname }).waitFor();
     expect(users).toEqual([{ userId: String(b.id) }]);
     await back(page, '/userMain');
     await route(page, '/userMain').waitFor({ state: 'detached' });
 
-    await longPress(page, screen.getByRole('button', { name: b.nickname }));
+    await longPress(page, screen.getByRole('button', { name: b.nickname, exact: true }));
     await page.getByRole('dialog').getByText('确定要取消关注吗？').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await toast(page, '取消成功').waitFor();
-    await screen.getByRole('button', { name: b.nickname }).waitFor({ state: 'detached' });
-    await screen.getByRole('button', { name: d.nickname }).waitFor();
+    await screen.getByRole('button', { name: b.nickname, exact: true }).waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: d.nickname, exact: true }).waitFor();
   });
 });

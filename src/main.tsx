@@ -49,10 +49,14 @@ function AppRoot({ navigator }: { navigator: StackNavigator }) {
 
 /** What is left after "退出": the app has ended; the tab can be closed, or the app started again. */
 function ExitedNote() {
+  // The screen that had focus is gone: focus goes to what replaced it.
+  const focusTitle = (el: HTMLElement | null) => el?.focus({ preventScroll: true });
   return (
     <div className="app-exited" role="status">
-      <div className="app-exited-title">青禾已退出</div>
-      <div className="app-exited-note">现在可以关闭此页面。</div>
+      <h1 className="app-exited-title" tabIndex={-1} ref={focusTitle}>
+        青禾已退出
+      </h1>
+      <p className="app-exited-note">现在可以关闭此页面。</p>
       <button type="button" className="app-exited-restart" onClick={restartApp}>
         重新打开
       </button>

@@ -26,7 +26,7 @@ import type { ArticleEntity, ArticleListList, UserInfoEntity } from '../../src/b
 import { formatDate, machineTime } from '../../src/common/date';
 import { paragraphsOf } from '../../src/components/ArticleText';
 import { DetailArticle } from '../../src/pages/article_detail/DetailArticle';
-import { TabBar } from '../../src/pages/main/TabBar';
+import { TabBar, shellPanelId, shellTabId } from '../../src/pages/main/TabBar';
 import { FeedArticle } from '../../src/tab_nav/home/FeedArticle';
 import { FIRST_SCREEN_ID, FIRST_SCREEN_ROUTE, FIRST_SCREEN_SCRIPT } from '../../src/platform/firstScreen';
 import { API_PREFIX } from './endpoint';
@@ -176,10 +176,10 @@ function buildTemplate(root: string, mtimeMs: number): Template {
 /** The tab shell around the article, the first tab active. */
 function FirstScreen({ article }: { article: ArticleListList }) {
   return (
-    <div className="nav-page">
+    <main className="nav-page">
       <div className="index-page">
         <div className="index-tabs">
-          <section className="index-tab">
+          <section className="index-tab" role="tabpanel" id={shellPanelId(0)} aria-labelledby={shellTabId(0)}>
             <div className="home-page">
               <div className="rl rl-horizontal home-feed">
                 <div className="rl-h-track">
@@ -193,7 +193,7 @@ function FirstScreen({ article }: { article: ArticleListList }) {
         </div>
         <TabBar active={0} />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -207,7 +207,7 @@ export function firstScreenMarkup(article: ArticleListList): string {
 /** An article's detail screen as the app draws it; its text cut as the feed's first screen's is. */
 function ArticleScreen({ article, author }: { article: ArticleEntity; author: UserInfoEntity | undefined }) {
   return (
-    <div className="nav-page" {...{ [FIRST_SCREEN_ROUTE]: ARTICLE_PATH }}>
+    <main className="nav-page" {...{ [FIRST_SCREEN_ROUTE]: ARTICLE_PATH }}>
       <DetailArticle
         title={article.title || ''}
         nickname={article.nickname || ''}
@@ -217,7 +217,7 @@ function ArticleScreen({ article, author }: { article: ArticleEntity; author: Us
         collected={(article.isCollection ?? 0) >= 1}
         following={(author?.isAttention ?? 0) >= 1}
       />
-    </div>
+    </main>
   );
 }
 

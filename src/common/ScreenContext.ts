@@ -6,6 +6,7 @@ import * as device from '../platform/device';
 import { useNavigator } from '../platform/navigator';
 import { Loading } from '../platform/loading';
 import { showToast } from '../platform/toast';
+import { announce } from '../platform/announcer';
 import type { AppNavigator } from '../routes/routeMap';
 import { appDrafts, type Drafts } from '../user/Drafts';
 import { Session, type Prefs } from '../user/Session';
@@ -19,6 +20,8 @@ import { SpUtils } from '../utils/SpUtils';
 export interface ScreenContext {
   requestNetwork: RequestNetwork;
   toast: (message: string) => void;
+  /** says `message` to screen readers, briefly, without showing anything (a change that is only seen) */
+  announce: (message: string) => void;
   loading: { show(): void; dismiss(): void };
   nav: AppNavigator;
   /** the shared dialogs (confirm before a destructive action) */
@@ -56,6 +59,7 @@ export function appContext(nav: AppNavigator): ScreenContext {
   return {
     requestNetwork: DioUtils.instance.requestNetwork,
     toast: showToast,
+    announce,
     loading: Loading,
     nav,
     dialogs: lazyAppDialogs(nav),

@@ -86,6 +86,7 @@ export class PageState<A = Readonly<Record<string, string>>> extends ScreenState
     const list = new PagedList<K, E>({
       ...options,
       requestNetwork: this.ctx.requestNetwork,
+      announce: this.ctx.announce,
       redraw: options.redraw ?? (() => this.redraw()),
       mounted: () => this.mounted,
     });

@@ -99,6 +99,40 @@ export function setFollowing(
   return toggle(ctx, endpoint, { attentionUserId }, 'isAttention', on ? '关注成功' : '取消关注成功', options);
 }
 
+/** The state an article is set to when its author withdraws it. */
+export const DELETED_STATE = 4;
+/** The confirm dialog before an article is withdrawn. */
+export const WITHDRAW_DIALOG = { title: '删除', content: '确定要删除吗？' } as const;
+
+/**
+ * Sets the author's article to "deleted" (without the overlay). On success `closeDialog` runs first;
+ * resolves true when the reply carried data (the article is gone: "删除成功"), false otherwise (a
+ * failure's message shown).
+ */
+export function withdrawArticle(
+  ctx: Ctx,
+  articleId: number,
+  closeDialog: () => void = () => {},
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    void actionRequest(
+      ctx,
+      Api.articleUpdateState,
+      { articleId, state: DELETED_STATE },
+      (data) => {
+        closeDialog();
+        if (!data) return resolve(false);
+        ctx.toast('删除成功');
+        resolve(true);
+      },
+      { overlay: false },
+    ).then(() => resolve(false));
+  });
+}
+
+/** What screen readers hear when a sent comment appears in its list. */
+export const COMMENT_POSTED = '评论已发布';
+
 /** The toast for a blank comment. */
 export const EMPTY_COMMENT = '评论内容不能为空';
 

@@ -36,6 +36,11 @@ export interface ArticleListItemProps {
   onLongPress?: () => void;
   /** words marked in the title and the text (search results) */
   marks?: readonly string[];
+  /**
+   * A visible button that does what the long press does ("删除", "取消收藏"), for the keyboard, screen
+   * readers and whoever cannot hold a finger still.
+   */
+  action?: string;
 }
 
 /** The row that stands for one article in every vertical article list. */
@@ -49,6 +54,7 @@ export function ArticleListItem({
   onTap,
   onLongPress,
   marks,
+  action,
 }: ArticleListItemProps) {
   // The row's own button takes the keyboard; its click reaches the row's handlers.
   const press = usePress({ onTap, onLongPress, button: true });
@@ -83,6 +89,21 @@ export function ArticleListItem({
           </span>
         </div>
         <span className="article-item-date">{formatDate(time)}</span>
+        {action && onLongPress ? (
+          <button
+            type="button"
+            className="article-item-action"
+            aria-label={`${action} ${title || '文章'}`}
+            // The row's own press handlers must not see this button's taps.
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={(e) => {
+              e.stopPropagation();
+              onLongPress();
+            }}
+          >
+            {action}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -55,9 +55,17 @@ export class PressTracker {
   }
 }
 
+/** The keys that do what a long press does: the context-menu key, Shift+F10, Delete and Backspace. */
+export function isLongPressKey(e: { key: string; shiftKey: boolean }): boolean {
+  return (
+    e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey) || e.key === 'Delete' || e.key === 'Backspace'
+  );
+}
+
 /**
  * The pointer, click and key handlers that make an element report taps and long presses. A native
- * button (`button: true`) presses itself from the keyboard, so it gets no key handler.
+ * button (`button: true`) presses itself from the keyboard, so Enter and Space are left to it; the
+ * long-press keys work on both.
  */
 export function usePress(handlers: PressHandlers & { button?: boolean }) {
   const [tracker] = useState(() => new PressTracker(handlers));
@@ -78,9 +86,12 @@ export function usePress(handlers: PressHandlers & { button?: boolean }) {
     // The phone's own long-press menu would cover ours.
     onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
     onKeyDown:
-      onTap && !handlers.button
+      (onTap && !handlers.button) || onLongPress
         ? (e: KeyboardEvent) => {
-            if (e.key === 'Enter' || e.key === ' ') {
+            if (onLongPress && isLongPressKey(e)) {
+              e.preventDefault();
+              onLongPress();
+            } else if (onTap && !handlers.button && (e.key === 'Enter' || e.key === ' ')) {
               e.preventDefault();
               onTap();
             }

@@ -12,6 +12,11 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+/** true when the user asked the system for less motion: slides then jump instead of gliding. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The installed package: version name from package.json and the BUILD_NUMBER build setting. */
 export async function packageInfo(): Promise<PackageInfo> {
   return { appName: '青禾', packageName: 'meadow', version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };

@@ -2,6 +2,8 @@
  * The loading overlay: one process-wide busy indicator over every screen. `configLoading` fixes its look
  * once; `Loading.show` / `Loading.dismiss` drive it; the host component in components/LoadingHost.tsx draws it.
  */
+import { announce } from './announcer';
+
 export interface LoadingSettings {
   /** colour of the full-screen mask and its opacity */
   maskColor: string;
@@ -45,6 +47,8 @@ export const Loading = {
     set({ settings });
   },
   show(status?: string): void {
+    // said once as it appears: the overlay takes the screen, but not focus
+    if (!state.visible) announce(status ?? '加载中');
     set({ visible: true, status });
   },
   dismiss(): void {

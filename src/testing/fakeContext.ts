@@ -61,6 +61,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const confirms: ConfirmOptions[] = [];
   const asks: ChoiceOptions<string>[] = [];
   const logged: string[] = [];
+  const announced: string[] = [];
   const launched: string[] = [];
   const shared: SharedLink[] = [];
   const exits: number[] = [];
@@ -104,6 +105,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const ctx: ScreenContext = {
     requestNetwork: net.requestNetwork,
     toast: toast.toast,
+    announce: (message) => void announced.push(message),
     loading,
     nav,
     dialogs: {
@@ -162,6 +164,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
     /** the requests sent */
     sent: net.sent,
     toasts: toast.shown,
+    /** what was said to screen readers, in order */
+    announced,
     loading,
     nav,
     pushes,

@@ -27,7 +27,7 @@ export function AccountForm({ title, submit, onSubmit, children, footer }: Accou
   return (
     <div className="account-page">
       <AppBar title={title} />
-      <main className="account-body">
+      <div className="account-body">
         <img className="account-logo" src={logo} alt="" width={88} height={88} />
         <form className="account-form" onSubmit={send} noValidate>
           {children}
@@ -36,7 +36,7 @@ export function AccountForm({ title, submit, onSubmit, children, footer }: Accou
           </button>
         </form>
         {footer}
-      </main>
+      </div>
     </div>
   );
 }

@@ -22,7 +22,7 @@ export function ArticleForm({ state, title, action, onAction }: ArticleFormProps
   return (
     <div className="article-form">
       <AppBar title={title} actions={<AppBarTextButton text={action} onPress={onAction} />} />
-      <main className="article-form-body">
+      <div className="article-form-body">
         <TextField
           controller={state.titleController}
           placeholder="标题"
@@ -48,7 +48,7 @@ export function ArticleForm({ state, title, action, onAction }: ArticleFormProps
           <DownFill className="article-form-chooser-arrow" aria-hidden="true" />
         </button>
         <div className="article-form-divider" />
-      </main>
+      </div>
     </div>
   );
 }

@@ -18,6 +18,8 @@ export const NO_CATEGORY = '请选择类型';
 export const NO_CONTENT = '内容不能为空';
 /** The notice of a form that opens with its draft. */
 export const DRAFT_RESTORED = '已恢复草稿';
+/** The chooser's answer when the server has no category to offer. */
+export const NO_TYPES = '暂无可选的文章类型';
 
 /**
  * What the publish and the edit screens share: the title and body fields, the categories of the
@@ -99,27 +101,44 @@ export abstract class ArticleFormState<A> extends PageState<A> {
     this.redraw();
   }
 
-  /** Loads the chooser's categories: page 1 of 20, under the loading overlay. */
-  requestTypesList(): Promise<void> {
+  /**
+   * Loads the chooser's categories: page 1 of 20, under the loading overlay. Resolves true when the
+   * server answered (a failure has shown its message).
+   */
+  async requestTypesList(): Promise<boolean> {
     this.categories = [];
-    return actionRequest(
+    let answered = false;
+    await actionRequest(
       this.ctx,
       Api.typesListAll,
       { pageNum: this.typesPageNum, pageSize: this.typesPageSize },
       (data) => {
+        answered = true;
         if (!data) return;
         const rows = data.xList ?? [];
         if (rows.length > 0) this.categories.push(...rows);
         this.redraw();
       },
     );
+    return answered;
   }
 
   /** Opens the category chooser. */
   abstract _bottomSheetTypes(): Promise<void>;
 
-  /** The chooser's options: one row per loaded category, named after it. */
-  protected chooser(onPick?: (category: TypesListList) => void) {
+  /**
+   * The chooser's options: one row per loaded category, named after it. With none loaded (the first
+   * request failed), they are asked for again, and a chooser with nothing in it is never opened: the
+   * failure's message or "暂无可选的文章类型" says why.
+   */
+  protected async chooser(onPick?: (category: TypesListList) => void): Promise<TypesListList | undefined> {
+    if (this.categories.length === 0) {
+      const answered = await this.requestTypesList();
+      if (this.categories.length === 0) {
+        if (answered) this.ctx.toast(NO_TYPES);
+        return undefined;
+      }
+    }
     return this.ctx.dialogs.choose<TypesListList>({
       label: '选择文章类型',
       items: this.categories,

@@ -1,4 +1,3 @@
-import type { KeyboardEvent } from 'react';
 import type { AttentionListList } from '../../beans';
 import { usePress } from '../press';
 import { ListEmpty } from '../paged_list/ListEmpty';
@@ -10,30 +9,26 @@ import './FollowList.css';
 const ROW_ESTIMATE = 56;
 const GRID_ROW_ESTIMATE = 84;
 
-/** One card of the grid: a tap opens the user, a long press (or the delete key) asks to cancel. */
+/**
+ * One card of the grid: a tap opens the user; a long press, the delete key or the card's own
+ * "取消关注" asks to cancel.
+ */
 function FollowCard({ state, entry }: { state: FollowListState; entry: AttentionListList }) {
-  const press = usePress({
-    onTap: () => state.open(entry),
-    onLongPress: () => void state.dialogDelete(entry),
-    button: true,
-  });
-  const onKeyDown = (e: KeyboardEvent) => {
-    // The keyboard's way to what a long press does.
-    if (e.key === 'Delete' || e.key === 'Backspace') {
-      e.preventDefault();
-      void state.dialogDelete(entry);
-    }
-  };
+  const cancel = () => void state.dialogDelete(entry);
+  const press = usePress({ onTap: () => state.open(entry), onLongPress: cancel, button: true });
+  const nickname = entry.nickname ?? '';
   return (
     <div className="follow-cell">
+      <button type="button" className="follow-card" {...press}>
+        {nickname}
+      </button>
       <button
         type="button"
-        className="follow-card"
-        aria-description="长按取消关注"
-        {...press}
-        onKeyDown={onKeyDown}
+        className="follow-card-cancel"
+        aria-label={`取消关注 ${nickname}`}
+        onClick={cancel}
       >
-        {entry.nickname ?? ''}
+        取消关注
       </button>
     </div>
   );

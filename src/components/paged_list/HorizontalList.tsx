@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { LeftOutline, RightOutline } from 'antd-mobile-icons';
 import type { RefreshListProps } from './types';
 import { useDrag } from './gesture';
 import { Indicator } from './indicators';
@@ -23,7 +24,10 @@ const PAGE_FLICK_PX_PER_MS = 0.35;
 const PAGE_FLICK_MIN_PX = 24;
 /** Pages kept in the DOM on each side of the feed's current one. */
 const PAGES_AROUND = 1;
-/** The paging buttons, shown once the keyboard reaches them; past the last page the next one loads. */
+/**
+ * The paging buttons, always shown at the foot of the page: a tap turns the page without a swipe, and
+ * past the last page the next one loads.
+ */
 export const PREVIOUS_TEXT = '上一篇';
 export const NEXT_TEXT = '下一篇';
 
@@ -205,19 +209,31 @@ export function HorizontalList<E>({
           <button
             type="button"
             className="rl-page-button rl-page-previous"
+            aria-label={PREVIOUS_TEXT}
             aria-disabled={index === 0 || undefined}
             onClick={previous}
           >
-            {PREVIOUS_TEXT}
+            <LeftOutline aria-hidden="true" />
           </button>
-          <button
-            type="button"
-            className="rl-page-button rl-page-next"
-            aria-disabled={(index === last && !canPullFooter(controller)) || undefined}
-            onClick={next}
-          >
-            {index < last ? NEXT_TEXT : LOAD_MORE_TEXT}
-          </button>
+          {index < last ? (
+            <button
+              type="button"
+              className="rl-page-button rl-page-next"
+              aria-label={NEXT_TEXT}
+              onClick={next}
+            >
+              <RightOutline aria-hidden="true" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="rl-page-button rl-page-next rl-page-more"
+              aria-disabled={!canPullFooter(controller) || undefined}
+              onClick={next}
+            >
+              {LOAD_MORE_TEXT}
+            </button>
+          )}
         </div>
       ) : null}
       <div ref={footerRef} className="rl-h-footer" aria-live="polite">

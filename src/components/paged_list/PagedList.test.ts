@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../net/Api';
 import type { ErrorCallback, RequestNetwork } from '../../net/DioUtils';
-import { PagedList, type PagedData, type PagedListOptions } from './PagedList';
+import {
+  FIRST_PAGE_FAILED,
+  LOAD_FAILED,
+  NO_MORE,
+  PagedList,
+  type PagedData,
+  type PagedListOptions,
+} from './PagedList';
 import {
   FOOTER_COLLAPSE_MS,
   HEADER_RESULT_MS,
@@ -348,6 +355,46 @@ describe('PagedList', () => {
     expect(server.pages()).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(footers).not.toContain('noMore');
     expect(new Set(footers)).toEqual(new Set(['loading', 'idle']));
+  });
+
+  describe('says to screen readers what only shows', () => {
+    type Step = (s: ReturnType<typeof setup>) => Promise<void>;
+    const failLoad: Step = async ({ list, server }) => {
+      const done = list._onLoading();
+      await (await server.last()).fail();
+      await done;
+    };
+    const failRefresh: Step = async ({ list, server }) => {
+      const done = list._onRefresh();
+      await (await server.last()).fail();
+      await done;
+    };
+    it.each<[string, Step, string[]]>([
+      ['a load past the end that brings nothing', ({ load }) => load({ xList: [] }), [NO_MORE]],
+      ['a load answered without data', ({ load }) => load(undefined), [NO_MORE]],
+      ['a load that brings rows', ({ load }) => load(page(2, 1)), []],
+      ['a failed load', failLoad, [LOAD_FAILED]],
+      // the rows stay on screen: only the header says the refresh failed
+      ['a failed refresh over rows', failRefresh, []],
+    ])('%s', async (_, step, said) => {
+      const announce = vi.fn();
+      const s = setup({ announce });
+      await s.refresh(page(1, 3));
+      await step(s);
+      expect(announce.mock.calls.map(([m]) => m)).toEqual(said);
+    });
+
+    it('the first page failing, once, and nothing once the screen is gone', async () => {
+      const announce = vi.fn();
+      const s = setup({ announce });
+      const done = s.list._onRefresh();
+      await (await s.server.last()).fail();
+      await done;
+      expect(announce.mock.calls).toEqual([[FIRST_PAGE_FAILED]]);
+      s.hide();
+      await s.load({ xList: [] });
+      expect(announce).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('puts a row first and takes one out, redrawing each time', async () => {

@@ -5,6 +5,12 @@ import { RefreshController } from './RefreshController';
 /** Rows per page on every list screen. */
 export { PAGE_SIZE };
 
+/** What screen readers hear when a load past the last row brought nothing. */
+export const NO_MORE = '没有更多了';
+/** ... when a load failed (the footer's text), and when the first page failed (the placeholder's). */
+export const LOAD_FAILED = '加载失败';
+export const FIRST_PAGE_FAILED = '加载失败，点击重试';
+
 /** The part of a paged-list answer the list uses: its elements. */
 export interface PagedData<E> {
   xList?: E[];
@@ -17,6 +23,8 @@ export interface PagedListOptions<K extends string, E> {
   endpoint: Endpoint<K, PagedData<E>>;
   /** the request client (injected so that screens can be tested with a fake) */
   requestNetwork: RequestNetwork;
+  /** says a change that is only seen to screen readers (an empty or failed load) */
+  announce?: (message: string) => void;
   /** the screen's redraw; called only while the screen is shown */
   redraw: () => void;
   /** whether the screen is still shown */
@@ -112,6 +120,7 @@ export class PagedList<K extends string, E> {
         this.lastRefreshFailed = true;
         if (indicator) this.controller.refreshFailed();
         this.options.onRefreshFailed?.(code, msg);
+        if (this.refreshFailed) this.say(FIRST_PAGE_FAILED);
         this.redrawIfShown();
       },
     );
@@ -141,6 +150,8 @@ export class PagedList<K extends string, E> {
         if (generation !== this.generation) return;
         this.loadPending = false;
         this.controller.loadComplete();
+        // The end of the data is not known, so another load asks again; but it is said that nothing came.
+        if (!data?.xList?.length) this.say(NO_MORE);
         if (!data) {
           this.options.onNoData?.();
           return;
@@ -153,6 +164,7 @@ export class PagedList<K extends string, E> {
         // Step back so that the next pull-up asks for the failed page again.
         this.page = page - 1;
         this.controller.loadFailed();
+        this.say(LOAD_FAILED);
         this.redrawIfShown();
       },
     );
@@ -180,6 +192,10 @@ export class PagedList<K extends string, E> {
     const rows = data.xList ?? [];
     if (rows.length > 0) this.items = [...this.items, ...rows];
     this.redrawIfShown();
+  }
+
+  private say(message: string) {
+    if (!this.disposed && this.options.mounted()) this.options.announce?.(message);
   }
 
   private redrawIfShown() {

@@ -29,16 +29,25 @@ interface RowProps<E> {
   first: number;
   columns: number;
   renderItem: (item: E, index: number) => ReactNode;
+  /** the cells of a grid row are list items */
+  asList: boolean;
 }
 
 /** One virtual row: one item, or `columns` grid cells. Skips redrawing while only the scroll moves. */
-const Row = memo(function Row<E>({ items, first, columns, renderItem }: RowProps<E>) {
+const Row = memo(function Row<E>({ items, first, columns, renderItem, asList }: RowProps<E>) {
   if (columns === 1) return <>{renderItem(items[first], first)}</>;
   const cells: ReactNode[] = [];
   for (let i = first; i < first + columns; i++) {
+    const filled = i < items.length;
     cells.push(
-      <div key={i} className="rl-cell">
-        {i < items.length ? renderItem(items[i], i) : null}
+      <div
+        key={i}
+        className="rl-cell"
+        role={asList && filled ? 'listitem' : undefined}
+        aria-setsize={asList && filled ? items.length : undefined}
+        aria-posinset={asList && filled ? i + 1 : undefined}
+      >
+        {filled ? renderItem(items[i], i) : null}
       </div>,
     );
   }
@@ -202,7 +211,9 @@ export function VerticalList<E>({
     loadRequested.current = true;
     void list._onLoading();
   };
-  const asList = rowRole === 'listitem' && columns === 1;
+  const asList = rowRole !== 'none';
+  // In a grid the cells are the items; in one column, the rows.
+  const rowsAreItems = asList && columns === 1;
 
   return (
     <div className={`rl rl-vertical${className ? ` ${className}` : ''}`} onScroll={keepUnscrolled}>
@@ -226,14 +237,20 @@ export function VerticalList<E>({
                 key={row.key}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                role={asList ? 'listitem' : undefined}
+                role={rowsAreItems ? 'listitem' : undefined}
                 // only the rows near the view exist: say where each stands in the whole list
-                aria-setsize={asList ? items.length : undefined}
-                aria-posinset={asList ? row.index + 1 : undefined}
+                aria-setsize={rowsAreItems ? items.length : undefined}
+                aria-posinset={rowsAreItems ? row.index + 1 : undefined}
                 className="rl-row"
                 style={{ transform: `translate3d(0, ${row.start - contentHeaderHeight}px, 0)` }}
               >
-                <Row items={items} first={row.index * columns} columns={columns} renderItem={renderItem} />
+                <Row
+                  items={items}
+                  first={row.index * columns}
+                  columns={columns}
+                  renderItem={renderItem}
+                  asList={asList}
+                />
               </div>
             ))}
           </div>

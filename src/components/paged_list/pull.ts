@@ -1,4 +1,5 @@
 import { useLayoutEffect, useSyncExternalStore, type UIEvent } from 'react';
+import { prefersReducedMotion } from '../../platform/device';
 import type { RefreshController } from './RefreshController';
 import type { RefreshListProps } from './types';
 
@@ -23,7 +24,7 @@ const SETTLE_TRANSITION = 'transform 0.28s cubic-bezier(0.22, 0.61, 0.36, 1)';
 
 /** Moves the parts of a list (content, header, footer) to their transforms, sliding or at once. */
 export function placeParts(parts: readonly [HTMLElement | null, string][], animate: boolean): void {
-  const transition = animate ? SETTLE_TRANSITION : 'none';
+  const transition = animate && !prefersReducedMotion() ? SETTLE_TRANSITION : 'none';
   for (const [el, transform] of parts) {
     if (!el) continue;
     el.style.transition = transition;

@@ -22,8 +22,8 @@ export interface RefreshListProps<E> {
   onPageChange?: (index: number) => void;
   /** accessible name of the scroller */
   label?: string;
-  /** 'listitem': the rows are the items of a list (vertical, one column) */
-  rowRole?: 'listitem';
+  /** vertical only: 'listitem' (the default) makes the rows, or a grid's cells, the items of a list */
+  rowRole?: 'listitem' | 'none';
   className?: string;
   /**
    * horizontal only: the first refresh keeps its header out of sight (the server's first screen shows

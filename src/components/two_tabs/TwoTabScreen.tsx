@@ -1,6 +1,8 @@
 import { useCallback, useId, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { prefersReducedMotion } from '../../platform/device';
 import { AppBar } from '../AppBar';
 import { useDrag } from '../paged_list/gesture';
+import { onTabListKey } from '../tabKeys';
 import './TwoTabScreen.css';
 
 /** The body turns to the other tab when swiped this fraction of its width, or flicked faster than below. */
@@ -49,7 +51,7 @@ export function TwoTabs({ label, tabs }: { label: string; tabs: readonly [TabPag
     (animate: boolean) => {
       const track = trackRef.current;
       if (!track) return;
-      track.style.transition = animate ? SETTLE_TRANSITION : 'none';
+      track.style.transition = animate && !prefersReducedMotion() ? SETTLE_TRANSITION : 'none';
       track.style.transform = `translate3d(calc(${-current * 100}% + ${drag.current ?? 0}px), 0, 0)`;
     },
     [current],
@@ -80,7 +82,12 @@ export function TwoTabs({ label, tabs }: { label: string; tabs: readonly [TabPag
 
   return (
     <div className="two-tabs">
-      <div className="two-tabs-bar" role="tablist" aria-label={label}>
+      <div
+        className="two-tabs-bar"
+        role="tablist"
+        aria-label={label}
+        onKeyDown={(e) => onTabListKey(e, current, tabs.length, show)}
+      >
         {tabs.map((tab, i) => (
           <button
             key={tab.title}
@@ -89,6 +96,7 @@ export function TwoTabs({ label, tabs }: { label: string; tabs: readonly [TabPag
             id={`${id}-tab-${i}`}
             aria-selected={i === current}
             aria-controls={`${id}-pane-${i}`}
+            tabIndex={i === current ? 0 : -1}
             className={`two-tabs-tab${i === current ? ' is-current' : ''}`}
             onClick={() => show(i)}
           >

@@ -6,7 +6,7 @@ import { ArticleEvent } from '../../user/event/ArticleEvent';
 import { formatDate } from '../../common/date';
 import { firstScreenOf } from '../../platform/firstScreen';
 import { actionRequest } from '../../common/actionRequest';
-import { addComment, requireSignIn, setCollected, setFollowing } from '../../common/actions';
+import { COMMENT_POSTED, addComment, requireSignIn, setCollected, setFollowing } from '../../common/actions';
 
 /** The toast once the article's address is on the clipboard. */
 export const LINK_COPIED = '链接已复制';
@@ -236,6 +236,8 @@ export class ArticleDetailPageState extends PageState<AppRouteArgs['/articleDeta
         },
       },
     );
-    if (row) this.comments.prepend(row);
+    if (!row) return;
+    this.comments.prepend(row);
+    this.ctx.announce(COMMENT_POSTED);
   }
 }

@@ -65,7 +65,7 @@ export function DetailArticle(props: DetailArticleProps) {
           </>
         }
       />
-      <main className="detail-body">
+      <div className="detail-body">
         <h2 className="detail-title selectable">{props.title}</h2>
         <div className="detail-author">
           <span className="detail-nickname">{props.nickname}</span>
@@ -83,7 +83,7 @@ export function DetailArticle(props: DetailArticleProps) {
         </div>
         <ArticleText className="detail-content selectable" text={props.content} first={articleTiming} />
         {props.children}
-      </main>
+      </div>
       <footer className="detail-bottom">
         <button type="button" className="detail-bottom-button" onClick={props.onComment}>
           评论点这里

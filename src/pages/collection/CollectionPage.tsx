@@ -26,6 +26,7 @@ export default function CollectionPage() {
           time={entry.collectionTime}
           onTap={() => state.openArticle(entry)}
           onLongPress={() => void state.dialogDelete(entry)}
+          action="取消收藏"
         />
       )}
     />

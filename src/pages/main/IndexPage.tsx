@@ -13,7 +13,7 @@ import {
 import { AppBar } from '../../components/AppBar';
 import HomePage from '../../tab_nav/home/HomePage';
 import { IndexPageState } from './IndexPageState';
-import { SHELL_TABS, TabBar } from './TabBar';
+import { SHELL_TABS, TabBar, shellPanelId, shellTabId } from './TabBar';
 import './IndexPage.css';
 
 /**
@@ -101,13 +101,24 @@ export default function IndexPage() {
       <div className="index-tabs">
         {SHELL_TABS.map(({ title }, i) =>
           state.visited.has(i) ? (
-            <section key={title} className="index-tab" aria-label={title} hidden={i !== state.currentIndex}>
+            <section
+              key={title}
+              className="index-tab"
+              role="tabpanel"
+              id={shellPanelId(i)}
+              aria-labelledby={shellTabId(i)}
+              hidden={i !== state.currentIndex}
+            >
               <TabBody title={title} {...tabBodies[i]} />
             </section>
           ) : null,
         )}
       </div>
-      <TabBar active={state.currentIndex} onSelect={(i) => state.onTabChanged(i)} />
+      <TabBar
+        active={state.currentIndex}
+        onSelect={(i) => state.onTabChanged(i)}
+        hasPanel={(i) => state.visited.has(i)}
+      />
     </div>
   );
 }

@@ -1,9 +1,13 @@
 import { actionRequest } from '../../common/actionRequest';
+import { WITHDRAW_DIALOG, withdrawArticle } from '../../common/actions';
 import { formatDate } from '../../common/date';
 import { PageState } from '../../common/ScreenState';
 import type { ScreenContext } from '../../common/ScreenContext';
 import { Api } from '../../net/Api';
 import { ArticleEvent } from '../../user/event/ArticleEvent';
+
+/** What the detail closes with after its article was deleted, so that the list it came from drops it. */
+export const ARTICLE_WITHDRAWN = 'withdrawn';
 
 export interface MyArticleDetailArgs {
   userId: string;
@@ -12,7 +16,7 @@ export interface MyArticleDetailArgs {
   isEdit?: string;
 }
 
-/** "文章详情" of one's own article: its text to read and select, and "编辑"; follows every edit. */
+/** "文章详情" of one's own article: its text to read and select, "编辑" and "删除"; follows every edit. */
 export class MyArticleDetailPageState extends PageState<MyArticleDetailArgs> {
   readonly articleId: number;
   /** "编辑" shows whenever this is true, which it always is */
@@ -45,6 +49,17 @@ export class MyArticleDetailPageState extends PageState<MyArticleDetailArgs> {
       this.contentText = article.content || '';
       this.dateText = formatDate(article.updateTime);
       this.redraw();
+    });
+  }
+
+  /** Asks before deleting; once the article is gone the detail closes. */
+  dialogDelete(): Promise<unknown> {
+    return this.ctx.dialogs.confirm({
+      ...WITHDRAW_DIALOG,
+      onConfirm: async (close) => {
+        if (!(await withdrawArticle(this.ctx, this.articleId, () => close('ok')))) return;
+        if (this.mounted) this.ctx.nav.back(ARTICLE_WITHDRAWN);
+      },
     });
   }
 

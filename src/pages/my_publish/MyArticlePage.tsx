@@ -7,7 +7,7 @@ import { MyArticlePageState } from './MyArticlePageState';
 /** Typical height of an article row with a title, for the first layout before rows are measured. */
 const ROW_ESTIMATE = 128;
 
-/** "我的文章": the user's own articles, without an author line; a long press deletes one. */
+/** "我的文章": the user's own articles, without an author line; a long press or "删除" deletes one. */
 export default function MyArticlePage() {
   const state = usePageState(MyArticlePageState);
   return (
@@ -24,8 +24,9 @@ export default function MyArticlePage() {
           content={article.content}
           contentCount={article.contentCount}
           time={article.updateTime}
-          onTap={() => state.openArticle(article)}
+          onTap={() => void state.openArticle(article)}
           onLongPress={() => void state.dialogDelete(index)}
+          action="删除"
         />
       )}
     />

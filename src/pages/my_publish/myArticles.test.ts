@@ -4,7 +4,7 @@ import { ArticleEvent } from '../../user/event/ArticleEvent';
 import { byPath, settle, type Reply } from '../../testing/fakes';
 import { fakeContext } from '../../testing/fakeContext';
 import { MyArticlePageState } from './MyArticlePageState';
-import { MyArticleDetailPageState } from './MyArticleDetailPageState';
+import { ARTICLE_WITHDRAWN, MyArticleDetailPageState } from './MyArticleDetailPageState';
 
 const LIST = 'article/listMy.do';
 const STATE = 'article/updateState.do';
@@ -77,6 +77,20 @@ describe('my articles', () => {
     expect(f.sent.map((s) => s.path)).toEqual([LIST]);
   });
 
+  it.each([
+    ['deleted there', ARTICLE_WITHDRAWN, [7, 9]],
+    ['only read there', undefined, [7, 8, 9]],
+  ])('drops a row whose article was %s once its detail closes', async (_, result, left) => {
+    const f = fakeContext({
+      answer: byPath({ [LIST]: { data: { xList: rows } } }),
+      pushResults: { '/myArticleDetail': result },
+    });
+    const state = new MyArticlePageState({}, f.ctx);
+    await state.list._onRefresh();
+    await state.openArticle(state.list.items[1]);
+    expect(state.list.items.map((r) => r.id)).toEqual(left);
+  });
+
   it('removes the row it was asked about even when a refresh moved it meanwhile', async () => {
     let answerDelete: () => void = () => {};
     const f = fakeContext({
@@ -116,6 +130,19 @@ describe('my article detail', () => {
 
   it.each([['true'], ['false'], [undefined]])('offers "编辑" whatever isEdit says (%s)', (isEdit) => {
     expect(detail({ data: article }, isEdit).state.isEdit).toBe(true);
+  });
+
+  it.each<[string, Reply, unknown[][], string[]]>([
+    ['closes the detail as withdrawn', { data: { id: 8, state: 4 } }, [[ARTICLE_WITHDRAWN]], ['删除成功']],
+    ['stays open after a failure', { error: [7, '只能操作自己的文章'] }, [], ['只能操作自己的文章']],
+  ])('"删除" asks, sets state 4 and %s', async (_, reply, backs, toasts) => {
+    const f = fakeContext({ answer: byPath({ [STATE]: reply }), confirmAnswer: 'ok' });
+    const state = new MyArticleDetailPageState({ userId: '3', articleId: '8' }, f.ctx);
+    await state.dialogDelete();
+    expect(f.confirms.map((c) => [c.title, c.content])).toEqual([['删除', '确定要删除吗？']]);
+    expect(f.sent).toEqual([{ path: STATE, params: { articleId: 8, state: 4 } }]);
+    expect(f.nav.back.mock.calls).toEqual(backs);
+    expect(f.toasts).toEqual(toasts);
   });
 
   it('fetches the article under the overlay and shows its title, text and date', async () => {

@@ -50,17 +50,35 @@ describe('publishing', () => {
     expect([f.state.typesLabel, f.state.types]).toEqual(['散文', 3]);
   });
 
-  it('toasts a failed category load; the chooser then opens empty and publishing asks for a type', async () => {
-    const f = publishScreen({ [TYPES]: { error: [1006, '连接超时'] } });
-    f.state.init();
+  it('toasts a failed category load; the chooser then asks again and, still failing, says so instead of opening empty', async () => {
+    let types: Reply = { error: [1006, '连接超时'] };
+    const f = fakeContext({ answer: (path) => (path === TYPES ? types : undefined), chooseAnswer: 0 });
+    const state = new ArticlePublishPageState({}, f.ctx);
+    state.init();
     await settle();
     expect(f.toasts).toEqual(['连接超时']);
-    await f.state._bottomSheetTypes();
-    expect(f.chooserItems).toEqual([[]]);
-    f.state.contentController.input('正文');
-    await f.state.checkArticle();
-    expect(f.toasts).toEqual(['连接超时', '请选择类型']);
+    await state._bottomSheetTypes();
+    expect(f.toasts).toEqual(['连接超时', '连接超时']);
+    expect(f.chooserItems).toEqual([]);
+    state.contentController.input('正文');
+    await state.checkArticle();
+    expect(f.toasts.at(-1)).toBe('请选择类型');
     expect(f.sent.filter((s) => s.path === ADD)).toEqual([]);
+
+    // Once the server answers, the same tap opens the chooser.
+    types = { data: { xList: CATEGORIES } };
+    await state._bottomSheetTypes();
+    expect(f.chooserItems).toEqual([CATEGORIES]);
+    expect(state.types).toBe(3);
+  });
+
+  it('says "暂无可选的文章类型" instead of opening a chooser the server left empty', async () => {
+    const f = publishScreen({ [TYPES]: { data: { xList: [] } } });
+    f.state.init();
+    await settle();
+    await f.state._bottomSheetTypes();
+    expect(f.chooserItems).toEqual([]);
+    expect(f.toasts).toEqual(['暂无可选的文章类型']);
   });
 
   it('leaves the choice alone when the chooser is closed without one', async () => {

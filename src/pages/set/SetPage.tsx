@@ -60,7 +60,7 @@ export default function SetPage() {
   return (
     <div className="set-page">
       <AppBar title="设置" centerTitle={false} />
-      <main className="set-body">
+      <div className="set-body">
         <Row
           icon={<UserOutline />}
           label="修改昵称"
@@ -85,7 +85,7 @@ export default function SetPage() {
         <button type="button" className="set-logout" onClick={() => void state.logout()}>
           退出
         </button>
-      </main>
+      </div>
     </div>
   );
 }

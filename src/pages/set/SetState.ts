@@ -159,6 +159,7 @@ export class SetState extends PageState<NoArgs> {
       async () => {
         await this.ctx.session.clear({ notify: true });
         this.ctx.log('=====logout success');
+        this.ctx.announce('已退出登录');
         if (this.mounted) this.ctx.nav.back();
       },
       { overlay: false, failure: { text: '退出失败' } },

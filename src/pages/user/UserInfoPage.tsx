@@ -9,11 +9,11 @@ export default function UserInfoPage() {
   return (
     <div className="user-info-page">
       <AppBar title="用户信息" />
-      <main className="user-info-body">
+      <div className="user-info-body">
         <div className="user-info-line">{`手机号： ${state.phone}`}</div>
         <div className="user-info-line">{`昵称： ${state.nickName}`}</div>
         <div className="user-info-line">{`签名： ${state.sign}`}</div>
-      </main>
+      </div>
     </div>
   );
 }

@@ -8,7 +8,7 @@ export function LegalTextPage({ title, paragraphs }: { title: string; paragraphs
     <>
       <AppBar title={title} centerTitle={false} />
       {/* focusable, so that the keyboard can scroll it */}
-      <main className="legal-text" tabIndex={0} aria-label={title}>
+      <section className="legal-text" tabIndex={0} aria-label={title}>
         {paragraphs.map((p, i) =>
           p.kind === POLICY_KIND_HEADING ? (
             <h2 key={i} className="legal-heading">
@@ -20,7 +20,7 @@ export function LegalTextPage({ title, paragraphs }: { title: string; paragraphs
             </p>
           ),
         )}
-      </main>
+      </section>
     </>
   );
 }

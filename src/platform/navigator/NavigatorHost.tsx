@@ -10,7 +10,7 @@ import {
 import { restartApp } from '../device';
 import { useLoadedCode } from '../lazyCode';
 import type { StackNavigator } from './StackNavigator';
-import { useEscapeCloses, useStackFocus } from './focus';
+import { useEscapeCloses, useFocusKeeper, useStackFocus } from './focus';
 import type { FlatRoute, PageLoader, RouteArg, StackEntry } from './types';
 import './navigator.css';
 
@@ -239,6 +239,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useStackFocus(stack);
   useEscapeCloses(navigator);
+  useFocusKeeper(navigator);
   let topPage = 0;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
@@ -249,7 +250,8 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
       {stack.map((entry, i) => (
         <EntryContext.Provider key={entry.id} value={entry}>
           {entry.kind === 'page' ? (
-            <div
+            // Each page is the main landmark while it is on top (the ones below are hidden).
+            <main
               className="nav-page"
               data-route={entry.name}
               data-entry={entry.id}
@@ -260,7 +262,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               <PageErrorBoundary>
                 <PageBody entry={entry} />
               </PageErrorBoundary>
-            </div>
+            </main>
           ) : (
             <OverlayLayer id={entry.id} depth={i} covered={i < top}>
               <PageErrorBoundary>{entry.render?.(() => {})}</PageErrorBoundary>

@@ -31,16 +31,34 @@ export function topChange(before: readonly StackEntry[], after: readonly StackEn
 /** The element that draws a stack entry (pages and overlay layers carry their entry's id). */
 const entryElement = (id: number) => document.querySelector<HTMLElement>(`[data-entry="${id}"]`);
 
-/** What takes focus in an entry: a dialog's own element, or a page's title. */
+/** Whether `el` is drawn (not inside a hidden tab or layer). */
+const shown = (el: Element) => !el.closest('[hidden], [inert]');
+
+/**
+ * What takes focus in an entry (or in part of it): a dialog's own element; a page's title, or where a
+ * page has none (the feed), its first region.
+ */
 function focusTarget(entry: StackEntry, el: HTMLElement): HTMLElement | null {
   if (entry.kind === 'overlay') return el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-  return el.querySelector<HTMLElement>('h1');
+  const candidates = [...el.querySelectorAll<HTMLElement>('h1, [role="region"]')].filter(shown);
+  return candidates.find((c) => c.tagName === 'H1') ?? candidates[0] ?? null;
+}
+
+/** Focuses `target`, making it focusable from script first when it is not a control. */
+function focusOn(target: HTMLElement) {
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /** Dialogs are modal: screen readers stay inside them. (The kit's dialog does not say so itself.) */
 function markModal(el: HTMLElement) {
-  for (const dialog of el.querySelectorAll('[role="dialog"], [role="alertdialog"]'))
+  for (const dialog of el.querySelectorAll('[role="dialog"], [role="alertdialog"]')) {
     if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true');
+    // The kit also copies the dialog's name onto the plain wrapper around it, where it names nothing
+    // and leaves text outside every landmark.
+    for (let up = dialog.parentElement; up && up !== el; up = up.parentElement)
+      if (!up.hasAttribute('role')) up.removeAttribute('aria-label');
+  }
 }
 
 /**
@@ -55,10 +73,7 @@ function focusWhenDrawn(entry: StackEntry): () => void {
     if (entry.kind === 'overlay') markModal(el);
     const target = focusTarget(entry, el);
     if (!target) return false;
-    if (!el.contains(document.activeElement)) {
-      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
-      target.focus({ preventScroll: true });
-    }
+    if (!el.contains(document.activeElement)) focusOn(target);
     return true;
   };
   if (attempt()) return stop;
@@ -118,13 +133,72 @@ export function useStackFocus(stack: readonly StackEntry[]): void {
       }
       case 'closed':
         return restoreFocus(closedOpener, change.top);
-      // A screen taking another's place (the consent gate giving way to the tabs) was not asked for
-      // by a control: focus starts again at the start of the page.
+      // A screen taking another's place (the consent gate giving way to the tabs): focus goes to it,
+      // not back to the page's body with the control that was pressed.
       case 'replaced':
+        return focusWhenDrawn(change.entry);
       case 'none':
         return undefined;
     }
   }, [stack]);
+}
+
+/** Lists and regions: where focus lands when a row or a note inside them goes. */
+const LANDING = '[role="list"], [role="region"], [role="grid"], [role="dialog"], [role="alertdialog"]';
+
+/**
+ * Focus never falls to the page's body. When the focused element leaves the page (the row it was on
+ * removed, a failure note replaced by what it waited for), focus goes to the nearest list or region
+ * around where it was, else to the top entry's own target (a page's title, a dialog). When a tap on
+ * nothing focusable takes focus from an open dialog (the finger lifted after the long press that
+ * opened it), focus goes back into the dialog.
+ */
+export function useFocusKeeper(navigator: StackNavigator): void {
+  useEffect(() => {
+    /** the focused element and its ancestors, nearest first, recorded while it was on the page */
+    let trail: HTMLElement[] = [];
+    const onFocusIn = (e: FocusEvent) => {
+      trail = [];
+      for (let el = e.target instanceof HTMLElement ? e.target : null; el; el = el.parentElement)
+        trail.push(el);
+    };
+    const lost = () => {
+      const active = document.activeElement;
+      return !active || active === document.body;
+    };
+    const topElement = () => entryElement(navigator.top.id);
+    const recover = () => {
+      if (!lost() || trail.length === 0 || trail[0].isConnected) return;
+      const top = topElement();
+      if (!top) return;
+      const still = trail.find((el) => el.isConnected && top.contains(el));
+      const landing = still?.closest<HTMLElement>(LANDING);
+      const target =
+        landing && top.contains(landing) && shown(landing) ? landing : focusTarget(navigator.top, top);
+      if (target) focusOn(target);
+    };
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget || navigator.top.kind !== 'overlay') return;
+      const top = topElement();
+      if (!top || !(e.target instanceof Node) || !top.contains(e.target)) return;
+      // After the browser has settled where focus goes: a tab out of the page or a switch of window
+      // leave it where it is.
+      setTimeout(() => {
+        if (!lost() || !document.hasFocus() || navigator.top.kind !== 'overlay') return;
+        const dialog = focusTarget(navigator.top, top);
+        if (dialog?.isConnected) focusOn(dialog);
+      }, 0);
+    };
+    const observer = new MutationObserver(recover);
+    observer.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+    };
+  }, [navigator]);
 }
 
 /** Escape closes the top dialog or sheet, as the system back action would (and not one that refuses it). */

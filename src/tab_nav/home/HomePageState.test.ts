@@ -52,6 +52,7 @@ function feed(articles: ArticleListList[], replies: Record<string, Reply | (() =
     sheets,
     closeSheet: (r?: unknown) => closeSheet(r),
     logged,
+    announced: f.announced,
   };
 }
 
@@ -246,6 +247,17 @@ describe('adding a comment', () => {
     expect(loading.visible).toBe(false);
   });
 
+  it.each([
+    ['shows at once', { data: { isComment: 0 } }, ['评论已发布']],
+    ['waits for review', { data: { isComment: 1 } }, []],
+  ] as const)('says "评论已发布" only when the comment %s', async (_, reply, said) => {
+    const { state, hook, announced } = await sheetOpen(reply);
+    state.setCommentText('好文章');
+    await state.addCommentRequest(hook, 0);
+    await settle();
+    expect(announced.filter((m) => m === '评论已发布')).toEqual(said);
+  });
+
   it('a nickname made of digits still shows as text', async () => {
     await freshPrefs({ nickname: '123' });
     const { state, hook } = await sheetOpen({ data: { isComment: 0 } });
@@ -272,6 +284,15 @@ describe('adding a comment', () => {
 });
 
 describe('feed', () => {
+  it('says the title of the article a turn of the page shows, once, and nothing when it stays', async () => {
+    const f = await loaded([article({ id: 1, title: '甲' }), article({ id: 2, title: '乙' })]);
+    f.state.onPageChange(0);
+    f.state.onPageChange(1);
+    f.state.onPageChange(1);
+    f.state.onPageChange(0);
+    expect(f.announced).toEqual(['乙', '甲']);
+  });
+
   it('pushes the author page with the article author', async () => {
     const f = await loaded([article({ userId: 4 })]);
     f.state.openAuthor(0);

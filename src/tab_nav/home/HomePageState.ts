@@ -6,7 +6,7 @@ import type { PagedList } from '../../components/paged_list/PagedList';
 import type { ReactNode } from 'react';
 import type { Close, NoArgs } from '../../platform/navigator';
 import { isCollected, updateTimeText } from './feedCard';
-import { addComment, setCollected } from '../../common/actions';
+import { COMMENT_POSTED, addComment, setCollected } from '../../common/actions';
 
 type CommentList = PagedList<'pageNum' | 'pageSize' | 'articleId', CommentListList>;
 
@@ -78,7 +78,11 @@ export class HomePageState extends PageState<NoArgs> {
   }
 
   onPageChange(index: number): void {
+    if (index === this.currentPage) return;
     this.currentPage = index;
+    // The page turned under the reader's finger or key: say which article is shown now.
+    const title = this.feed.items[index]?.title;
+    if (title) this.ctx.announce(title);
   }
 
   /** The author line: that user's main page. */
@@ -197,5 +201,6 @@ export class HomePageState extends PageState<NoArgs> {
     this.updateArticle(index, (a) => ({ commentCount: (a.commentCount ?? 0) + 1 }));
     comments.items = [row, ...comments.items];
     hook();
+    this.ctx.announce(COMMENT_POSTED);
   }
 }
