@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
+import { focusedName, isFocused, tabTo } from './keys';
 import {
   callApi,
   COLOR_SCHEMES,
@@ -80,28 +81,6 @@ async function openApp(
   beforeNavigation?.(page);
   await page.goto(server.url);
   return page;
-}
-
-/** The focused element's accessible name as this app gives it: its label, else its text. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return '';
-    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-  });
-
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
-
-/** Presses Tab (or Shift+Tab) until the focused element is named `name`. */
-async function tabTo(page: Page, name: string | RegExp, { back = false, max = 40 } = {}) {
-  const seen: string[] = [];
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const now = await focusedName(page);
-    seen.push(now);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-  }
-  throw new Error(`Tab never reached ${String(name)}; it went through ${JSON.stringify(seen)}`);
 }
 
 /** Tabs `presses` times and gives every element focus went to that lies outside `layer`. */
@@ -276,6 +255,8 @@ describe('keyboard journeys', () => {
     expect(await focusedName(page)).toBe('加载更多');
     await page.keyboard.press('Enter');
     await expect.poll(() => pages).toEqual(['1', '2', '3']);
+    // Nothing came, and that is said.
+    await expect.poll(() => page.locator('#announcer').textContent()).toBe('没有更多了');
   });
 
   it('opens the comment sheet, keeps focus inside it, and closes it with Escape back to its button', async () => {

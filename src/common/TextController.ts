@@ -1,6 +1,22 @@
+/** Why a form refused a field's text; `seq` tells one refusal from the next (each moves focus there). */
+export interface FieldError {
+  message: string;
+  seq: number;
+}
+
+let refusals = 0;
+
 /** The text of one input field, owned by a screen's state so that it outlives the field's drawing. */
 export class TextController {
+  /** set when the form refused this text; the field shows and says it until the text changes */
+  error: FieldError | undefined;
+
   constructor(public text = '') {}
+
+  /** Marks the field as refused with `message`. */
+  refuse(message: string): void {
+    this.error = { message, seq: ++refusals };
+  }
 }
 
 /** Keeps only the characters that match `allowed` (a one-character class such as /[0-9]/). */

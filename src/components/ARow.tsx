@@ -11,7 +11,7 @@ export interface Insets {
 }
 
 export interface ARowProps {
-  /** the row's height; 55 at every use */
+  /** the row's least height; 55 at every use */
   height: number;
   leading?: ReactNode;
   /** fills the space between leading and trailing */
@@ -28,8 +28,9 @@ export interface ARowProps {
  * when tapped shows touch feedback; a long hold is not a tap.
  */
 export function ARow({ height, leading, title, trailing, margin, onTap, label }: ARowProps) {
+  // at least this tall: larger text makes the row taller instead of spilling out of it
   const style: CSSProperties = {
-    height,
+    minHeight: height,
     marginLeft: margin?.left,
     marginTop: margin?.top,
     marginRight: margin?.right,

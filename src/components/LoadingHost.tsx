@@ -44,7 +44,7 @@ export function LoadingHost() {
         }}
       >
         <Spinner color={ink} size={settings.indicatorSize} />
-        {status ? <div style={{ color: ink, fontSize: 14 }}>{status}</div> : null}
+        {status ? <div style={{ color: ink, fontSize: '0.875rem' }}>{status}</div> : null}
       </div>
     </div>
   );

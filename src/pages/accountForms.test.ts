@@ -97,35 +97,53 @@ async function submitted(form: Form, values: Record<string, string>, options?: F
   return made;
 }
 
-describe('form checks: the first failing check is toasted and nothing is sent', () => {
-  it.each<[Form, Record<string, string>, string]>([
-    ['login', { phone: '1390000111', password: 'abcd' }, '请确认手机号'],
-    ['login', { phone: PHONE, password: 'abc' }, '密码长度4-20'],
-    ['login', { phone: PHONE, password: 'a'.repeat(21) }, '密码长度4-20'],
-    ['login', { phone: '', password: '' }, '请确认手机号'],
-    ['register', { phone: '1390000111', password: 'abcd', code: '1234' }, '请确认手机号'],
-    ['register', { phone: PHONE, password: 'abc', code: '1234' }, '密码长度不能小于4位'],
-    ['register', { phone: PHONE, password: 'abcd', code: '123' }, '请输入4位验证码'],
-    ['reset', { phone: '1390000111', code: '1234', password: 'abcd', password2: 'abcd' }, '请确认手机号'],
-    ['reset', { phone: PHONE, code: '123', password: 'abcd', password2: 'abcd' }, '请确认验证码'],
-    ['reset', { phone: PHONE, code: '1234', password: 'abc', password2: 'abcd' }, '请确认密码长度4-20'],
+describe('form checks: the first failing check is toasted, marked on its field, and nothing is sent', () => {
+  it.each<[Form, Record<string, string>, string, string]>([
+    ['login', { phone: '1390000111', password: 'abcd' }, '请确认手机号', 'phone'],
+    ['login', { phone: PHONE, password: 'abc' }, '密码长度4-20', 'password'],
+    ['login', { phone: PHONE, password: 'a'.repeat(21) }, '密码长度4-20', 'password'],
+    ['login', { phone: '', password: '' }, '请确认手机号', 'phone'],
+    ['register', { phone: '1390000111', password: 'abcd', code: '1234' }, '请确认手机号', 'phone'],
+    ['register', { phone: PHONE, password: 'abc', code: '1234' }, '密码长度不能小于4位', 'password'],
+    ['register', { phone: PHONE, password: 'abcd', code: '123' }, '请输入4位验证码', 'code'],
+    [
+      'reset',
+      { phone: '1390000111', code: '1234', password: 'abcd', password2: 'abcd' },
+      '请确认手机号',
+      'phone',
+    ],
+    ['reset', { phone: PHONE, code: '123', password: 'abcd', password2: 'abcd' }, '请确认验证码', 'code'],
+    [
+      'reset',
+      { phone: PHONE, code: '1234', password: 'abc', password2: 'abcd' },
+      '请确认密码长度4-20',
+      'password',
+    ],
     [
       'reset',
       { phone: PHONE, code: '1234', password: 'a'.repeat(21), password2: 'abcd' },
       '请确认密码长度4-20',
+      'password',
     ],
-    ['reset', { phone: PHONE, code: '1234', password: 'abcd', password2: 'abc' }, '请确认密码长度4-20'],
-    ['reset', { phone: PHONE, code: '1234', password: 'abcd', password2: 'abce' }, '密码不一致'],
-    ['change', { old: '   ', new: 'abcd' }, '请确认旧密码'],
-    ['change', { old: 'old1', new: 'abc' }, '密码长度不能小于4位'],
-    ['change', { old: 'old1', new: '    ' }, '密码长度不能小于4位'],
-    ['phone', { phone: '', code: '1234' }, '请确认手机号'],
-    ['phone', { phone: '1390000111', code: '1234' }, '请确认手机号'],
-    ['phone', { phone: PHONE, code: '123' }, '请输入4位验证码'],
-  ])('%s %j: "%s"', async (form, values, message) => {
-    const { sent, toasts } = await submitted(form, values);
+    [
+      'reset',
+      { phone: PHONE, code: '1234', password: 'abcd', password2: 'abc' },
+      '请确认密码长度4-20',
+      'password2',
+    ],
+    ['reset', { phone: PHONE, code: '1234', password: 'abcd', password2: 'abce' }, '密码不一致', 'password2'],
+    ['change', { old: '   ', new: 'abcd' }, '请确认旧密码', 'old'],
+    ['change', { old: 'old1', new: 'abc' }, '密码长度不能小于4位', 'new'],
+    ['change', { old: 'old1', new: '    ' }, '密码长度不能小于4位', 'new'],
+    ['phone', { phone: '', code: '1234' }, '请确认手机号', 'phone'],
+    ['phone', { phone: '1390000111', code: '1234' }, '请确认手机号', 'phone'],
+    ['phone', { phone: PHONE, code: '123' }, '请输入4位验证码', 'code'],
+  ])('%s %j: "%s" on %s', async (form, values, message, field) => {
+    const { sent, toasts, fields } = await submitted(form, values);
     expect(toasts).toEqual([message]);
     expect(sent).toEqual([]);
+    const marked = Object.entries(fields as Record<string, TextController>).filter(([, c]) => c.error);
+    expect(marked.map(([name, c]) => [name, c.error?.message])).toEqual([[field, message]]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { PageState } from '../../common/ScreenState';
 import type { Endpoint, Params } from '../../net/DioUtils';
 import type { NoArgs } from '../../platform/navigator';
 import { onSmsCodeSent, type CountDownController } from '../count_down/CountDownController';
+import type { TextController } from '../../common/TextController';
 import { PHONE_MIN } from './rules';
 
 /** The obscured-password flags of an account form (one per eye button). */
@@ -20,10 +21,20 @@ export abstract class AccountFormState extends PageState<NoArgs> {
     this.redraw();
   }
 
-  /** Refuses (with a toast) a number shorter than a mainland mobile number; nothing is sent then. */
-  protected phoneIsValid(phone: string): boolean {
-    if (phone.length >= PHONE_MIN) return true;
-    this.ctx.toast('请确认手机号');
+  /**
+   * Refuses the text of `field`: the message as a toast, and on the field itself (marked invalid,
+   * the message tied to it, focus moved there).
+   */
+  protected refuse(field: TextController, message: string): void {
+    field.refuse(message);
+    this.ctx.toast(message);
+    this.redraw();
+  }
+
+  /** Refuses a number shorter than a mainland mobile number; nothing is sent then. */
+  protected phoneIsValid(phone: TextController): boolean {
+    if (phone.text.length >= PHONE_MIN) return true;
+    this.refuse(phone, '请确认手机号');
     return false;
   }
 

@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, type ChangeEvent, type ClipboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type ReactNode,
+} from 'react';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { filterText, limitText, type TextController } from '../../common/TextController';
 
@@ -36,6 +44,13 @@ export function FormField({
 }: FormFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
+  const errorId = useId();
+  const error = controller.error;
+
+  // A refusal moves focus to the field it is about, so that the message is read with the field.
+  useEffect(() => {
+    if (error) input.current?.focus();
+  }, [error?.seq]);
 
   useLayoutEffect(() => {
     const el = input.current;
@@ -58,6 +73,8 @@ export function FormField({
       caret.current = Math.min(before.length, next.length);
     }
     controller.text = next;
+    // The text the message was about has changed.
+    controller.error = undefined;
     onChanged();
   };
 
@@ -76,6 +93,8 @@ export function FormField({
         inputMode={inputModes[keyboard]}
         placeholder={placeholder}
         aria-label={placeholder}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
         autoComplete={autoComplete ?? 'off'}
         autoCapitalize="off"
         autoCorrect="off"
@@ -85,6 +104,11 @@ export function FormField({
         onCopy={guard}
         onCut={guard}
       />
+      {error ? (
+        <span id={errorId} className="account-error">
+          {error.message}
+        </span>
+      ) : null}
       {obscure ? (
         <button
           type="button"

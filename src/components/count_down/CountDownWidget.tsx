@@ -17,6 +17,8 @@ export function CountDownWidget({ onRequestCode }: { onRequestCode: () => void }
       type="button"
       className="count-down"
       aria-disabled={counting || undefined}
+      // the seconds alone would say nothing: the name says what they count down to
+      aria-label={counting ? `${countDownLabel(controller.count)}后可重新获取验证码` : undefined}
       onClick={() => {
         if (!controller.counting) onRequestCode();
       }}

@@ -175,7 +175,7 @@ export function HorizontalList<E>({
       ref={containerRef}
       className={`rl rl-horizontal${className ? ` ${className}` : ''}`}
       role="region"
-      aria-roledescription="carousel"
+      aria-roledescription="轮播"
       aria-label={label}
       tabIndex={0}
       onKeyDown={onKeyDown}

@@ -13,9 +13,9 @@ export class LoginState extends AccountFormState {
   /** Checks the two fields as typed (nothing trimmed) and signs in when they pass. */
   verifyInfo(): void {
     const password = this.passwordController.text;
-    if (!this.phoneIsValid(this.phoneController.text)) return;
+    if (!this.phoneIsValid(this.phoneController)) return;
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
-      return this.ctx.toast('密码长度4-20');
+      return this.refuse(this.passwordController, '密码长度4-20');
     void this.loginRequest();
   }
 

@@ -19,7 +19,7 @@ export class RegisterState extends AccountFormState {
   /** Asks for a code for the typed phone; a failure is a debug line only. */
   smsCodeRequest(): void {
     const phone = this.phoneController.text;
-    if (!this.phoneIsValid(phone)) return;
+    if (!this.phoneIsValid(this.phoneController)) return;
     this.sendSmsCode(
       this.countDownController,
       Api.userSmsCode,
@@ -32,9 +32,9 @@ export class RegisterState extends AccountFormState {
     const phone = this.phoneController.text;
     const password = this.passwordController.text;
     const code = this.codeController.text;
-    if (!this.phoneIsValid(phone)) return;
-    if (password.length < PASSWORD_MIN) return this.ctx.toast('密码长度不能小于4位');
-    if (code.length < CODE_LENGTH) return this.ctx.toast('请输入4位验证码');
+    if (!this.phoneIsValid(this.phoneController)) return;
+    if (password.length < PASSWORD_MIN) return this.refuse(this.passwordController, '密码长度不能小于4位');
+    if (code.length < CODE_LENGTH) return this.refuse(this.codeController, '请输入4位验证码');
     void actionRequest(
       this.ctx,
       Api.userSmsRegister,

@@ -133,10 +133,10 @@ export function useStackFocus(stack: readonly StackEntry[]): void {
       }
       case 'closed':
         return restoreFocus(closedOpener, change.top);
-      // A screen taking another's place (the consent gate giving way to the tabs): focus goes to it,
-      // not back to the page's body with the control that was pressed.
+      // A screen taking another's place (the consent gate giving way to the tabs) was not asked for
+      // by a control: focus stays where it is, unless the control that had it went with the old
+      // screen (see useFocusKeeper).
       case 'replaced':
-        return focusWhenDrawn(change.entry);
       case 'none':
         return undefined;
     }
@@ -167,15 +167,18 @@ export function useFocusKeeper(navigator: StackNavigator): void {
       return !active || active === document.body;
     };
     const topElement = () => entryElement(navigator.top.id);
+    let waiting = () => {};
     const recover = () => {
       if (!lost() || trail.length === 0 || trail[0].isConnected) return;
       const top = topElement();
       if (!top) return;
       const still = trail.find((el) => el.isConnected && top.contains(el));
       const landing = still?.closest<HTMLElement>(LANDING);
-      const target =
-        landing && top.contains(landing) && shown(landing) ? landing : focusTarget(navigator.top, top);
-      if (target) focusOn(target);
+      trail = [];
+      waiting();
+      if (landing && top.contains(landing) && shown(landing)) focusOn(landing);
+      // What replaced it may still be on its way (a screen's code): its title takes focus once drawn.
+      else waiting = focusWhenDrawn(navigator.top);
     };
     const onFocusOut = (e: FocusEvent) => {
       if (e.relatedTarget || navigator.top.kind !== 'overlay') return;
@@ -194,6 +197,7 @@ export function useFocusKeeper(navigator: StackNavigator): void {
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     return () => {
+      waiting();
       observer.disconnect();
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);

@@ -17,9 +17,9 @@ export class UpdatePasswordLoginState extends AccountFormState {
   updatePassword(): void {
     const passwordOld = this.oldPasswordController.text;
     const passwordNew = this.newPasswordController.text;
-    if (passwordOld.trim() === '') return this.ctx.toast('请确认旧密码');
+    if (passwordOld.trim() === '') return this.refuse(this.oldPasswordController, '请确认旧密码');
     if (passwordNew.trim() === '' || passwordNew.length < PASSWORD_MIN)
-      return this.ctx.toast('密码长度不能小于4位');
+      return this.refuse(this.newPasswordController, '密码长度不能小于4位');
     const done = this.closeWith('更新密码成功');
     void actionRequest(
       this.ctx,

@@ -22,7 +22,7 @@ export class UpdatePasswordPageState extends AccountFormState {
 
   smsCodeRequest(): void {
     const phone = this.phoneController.text;
-    if (!this.phoneIsValid(phone)) return;
+    if (!this.phoneIsValid(this.phoneController)) return;
     this.sendSmsCode(
       this.countDownController,
       Api.userSmsPasswordCode,
@@ -36,10 +36,14 @@ export class UpdatePasswordPageState extends AccountFormState {
     const code = this.codeController.text;
     const password1 = this.passwordController.text;
     const password2 = this.password2Controller.text;
-    if (!this.phoneIsValid(phone)) return;
-    if (code.length < CODE_LENGTH) return this.ctx.toast('请确认验证码');
-    if (badLength(password1) || badLength(password2)) return this.ctx.toast('请确认密码长度4-20');
-    if (password1 !== password2) return this.ctx.toast('密码不一致');
+    if (!this.phoneIsValid(this.phoneController)) return;
+    if (code.length < CODE_LENGTH) return this.refuse(this.codeController, '请确认验证码');
+    if (badLength(password1) || badLength(password2))
+      return this.refuse(
+        badLength(password1) ? this.passwordController : this.password2Controller,
+        '请确认密码长度4-20',
+      );
+    if (password1 !== password2) return this.refuse(this.password2Controller, '密码不一致');
     void actionRequest(
       this.ctx,
       Api.userUpdatePasswordByPhone,

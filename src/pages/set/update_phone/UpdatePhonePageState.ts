@@ -18,7 +18,7 @@ export class UpdatePhonePageState extends AccountFormState {
   /** Asks for a code for the new number; a failure is a debug line only. */
   smsCodeRequest(): void {
     const phone = this.phoneController.text;
-    if (!this.phoneIsValid(phone)) return;
+    if (!this.phoneIsValid(this.phoneController)) return;
     this.sendSmsCode(
       this.countDownController,
       Api.userSmsPhoneCode,
@@ -30,8 +30,8 @@ export class UpdatePhonePageState extends AccountFormState {
   updatePhoenRequest(): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
-    if (!this.phoneIsValid(phone)) return;
-    if (code.length < CODE_LENGTH) return this.ctx.toast('请输入4位验证码');
+    if (!this.phoneIsValid(this.phoneController)) return;
+    if (code.length < CODE_LENGTH) return this.refuse(this.codeController, '请输入4位验证码');
     void actionRequest(
       this.ctx,
       Api.userUpdatePhone,
