@@ -349,7 +349,7 @@ describe.skipIf(!nginx)('behind nginx with TLS and HTTP/2, two processes on Post
 
     // Signing in, though the proxy has seen more than the limit of sign-ins from other clients.
     await page.getByRole('tab', { name: '我的' }).tap();
-    const tab = page.getByRole('region', { name: '我的' });
+    const tab = page.getByRole('tabpanel', { name: '我的' });
     await tab.getByRole('button', { name: '立即登录' }).tap();
     const login = page.locator('[data-route="/login"]');
     await login.getByPlaceholder('请输入手机号', { exact: true }).fill(account.phone);
