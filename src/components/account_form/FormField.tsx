@@ -50,7 +50,7 @@ export function FormField({
   // A refusal moves focus to the field it is about, so that the message is read with the field.
   useEffect(() => {
     if (error) input.current?.focus();
-  }, [error?.seq]);
+  }, [error]);
 
   useLayoutEffect(() => {
     const el = input.current;
