@@ -105,10 +105,16 @@ describe('register, login and the my tab', () => {
     await field(register, '请输入手机号').fill(phone);
     const codeButton = register.getByRole('button', { name: '获取验证码' });
     const codeRequests = countRequests(page, 'user/smsCode.do');
+    // The countdown starts when the answer arrives: timed from there, not from when this test
+    // process next looks at the page (late on a busy machine, which made the first second look short).
+    let startedAt = 0;
+    const answered = page
+      .waitForResponse((r) => r.url().includes('/Meadow/user/smsCode.do'))
+      .then(() => (startedAt = Date.now()));
     await codeButton.tap();
+    await answered;
     await toast(page, '验证码发送成功').waitFor();
     expect(codeRequests[0]).toContain('name="phoneNumber"');
-    const startedAt = Date.now();
     const counter = register.locator('.count-down');
     expect(await counter.innerText()).toBe('获取验证码');
     await expect.poll(() => counter.innerText(), { timeout: 3000 }).toBe('59秒');
