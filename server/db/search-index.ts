@@ -191,13 +191,16 @@ async function newestMatches(
 ): Promise<number[]> {
   const also = whole.length > 0 ? sql`and ${sql.join(whole, sql` and `)}` : sql``;
   const ids = (rows: Array<{ id: string }>) => rows.map((r) => Number(r.id));
-  const recent = await sql<{ id: string }>`
-    select ${sql.ref(id)} as id from (
-      select * from ${sql.table(table)} order by ${sql.ref(id)} desc limit ${NEWEST_ROWS_FIRST}
-    ) newest
-    where ${sql.ref(column)} @> ${terms}::text[] ${also}
-    order by ${sql.ref(id)} desc limit ${limit}`.execute(db);
-  if (recent.rows.length === limit) return ids(recent.rows);
+  // Titles hold few words: their matches are few, and looking through the newest rows would not pay.
+  if (column !== 'title_terms') {
+    const recent = await sql<{ id: string }>`
+      select ${sql.ref(id)} as id from (
+        select * from ${sql.table(table)} order by ${sql.ref(id)} desc limit ${NEWEST_ROWS_FIRST}
+      ) newest
+      where ${sql.ref(column)} @> ${terms}::text[] ${also}
+      order by ${sql.ref(id)} desc limit ${limit}`.execute(db);
+    if (recent.rows.length === limit) return ids(recent.rows);
+  }
   const few = await sql<{ id: string }>`
     select ${sql.ref(id)} as id from ${sql.table(table)}
     where ${sql.ref(column)} @> ${terms}::text[] ${also}
