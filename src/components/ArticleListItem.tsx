@@ -1,3 +1,4 @@
+import type { ArticleListList } from '../beans';
 import { formatDate } from '../common/date';
 import { Marked } from './Marked';
 import { usePress } from './press';
@@ -41,6 +42,18 @@ export interface ArticleListItemProps {
    * readers and whoever cannot hold a finger still.
    */
   action?: string;
+}
+
+/** What a row shows of an article list's record: its state, title, author, excerpt, count and date. */
+export function articleRowProps(article: ArticleListList) {
+  return {
+    state: article.state,
+    title: article.title,
+    nickname: article.nickname,
+    content: article.content,
+    contentCount: article.contentCount,
+    time: article.updateTime,
+  } satisfies ArticleListItemProps;
 }
 
 /** The row that stands for one article in every vertical article list. */

@@ -1,4 +1,4 @@
-import { ArticleListItem } from '../../components/ArticleListItem';
+import { ArticleListItem, articleRowProps } from '../../components/ArticleListItem';
 import { ListScreen } from '../../components/paged_list/ListScreen';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { usePageState } from '../../common/ScreenState';
@@ -18,15 +18,7 @@ export default function ClassifyListPage() {
       rowRole="listitem"
       empty={<ListEmpty />}
       renderItem={(article) => (
-        <ArticleListItem
-          state={article.state}
-          title={article.title}
-          nickname={article.nickname}
-          content={article.content}
-          contentCount={article.contentCount}
-          time={article.updateTime}
-          onTap={() => state.openArticle(article)}
-        />
+        <ArticleListItem {...articleRowProps(article)} onTap={() => state.openArticle(article)} />
       )}
     />
   );

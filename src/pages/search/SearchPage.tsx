@@ -2,7 +2,7 @@ import { createContext, useContext, useRef } from 'react';
 import { CloseCircleFill, CloseOutline } from 'antd-mobile-icons';
 import type { UserListList } from '../../beans';
 import { AppBar } from '../../components/AppBar';
-import { ArticleListItem } from '../../components/ArticleListItem';
+import { ArticleListItem, articleRowProps } from '../../components/ArticleListItem';
 import { Marked } from '../../components/Marked';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
@@ -31,12 +31,7 @@ function ArticleResults() {
       empty={<ListEmpty text="没有找到相关文章" />}
       renderItem={(article) => (
         <ArticleListItem
-          state={article.state}
-          title={article.title}
-          nickname={article.nickname}
-          content={article.content}
-          contentCount={article.contentCount}
-          time={article.updateTime}
+          {...articleRowProps(article)}
           marks={state.words}
           onTap={() => state.openArticle(article)}
         />

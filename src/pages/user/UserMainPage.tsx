@@ -1,5 +1,5 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import { ArticleListItem } from '../../components/ArticleListItem';
+import { ArticleListItem, articleRowProps } from '../../components/ArticleListItem';
 import { ListEmpty } from '../../components/paged_list/ListEmpty';
 import { RefreshList } from '../../components/paged_list/RefreshList';
 import { usePageState } from '../../common/ScreenState';
@@ -49,15 +49,7 @@ export default function UserMainPage() {
         header={<UserHeader state={state} />}
         empty={<ListEmpty text="还没有发表文章" />}
         renderItem={(article) => (
-          <ArticleListItem
-            state={article.state}
-            title={article.title}
-            nickname={article.nickname}
-            content={article.content}
-            contentCount={article.contentCount}
-            time={article.updateTime}
-            onTap={() => state.openArticle(article)}
-          />
+          <ArticleListItem {...articleRowProps(article)} onTap={() => state.openArticle(article)} />
         )}
       />
     </div>
